@@ -1,0 +1,72 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type DataSet, type DevServer, startDevServer } from "../../devserver/server.ts";
+import { findChromium } from "../../scripts/chromium.mjs";
+
+const root = join(import.meta.dirname, "..", "..");
+const distDir = join(root, "dist");
+
+const BROWSER_FLAGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+export interface PlayerSession {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, for diagnosing a failure. */
+  consoleLines: string[];
+  /** Address of a page path on the development server. */
+  urlFor(path: string): string;
+  close(): Promise<void>;
+}
+
+export interface PlayerOptions {
+  /** A data set or the path of a data-set file; the demo when absent. */
+  data?: DataSet | string;
+  /** Page path and query to open, "/" by default. */
+  path?: string;
+}
+
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  return found;
+}
+
+/** A development server on a free port, a fresh headless Chromium, and the player open in it. */
+export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSession> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error("No build in dist/: run `npm run build` before the browser tests");
+  }
+  const server = await startDevServer({
+    port: 0,
+    data: options.data ?? join(root, "devserver", "data", "demo.json"),
+    distDir,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_FLAGS });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const urlFor = (path: string) => new URL(path, server.url).href;
+  await page.goto(urlFor(options.path ?? "/"));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    consoleLines,
+    urlFor,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
