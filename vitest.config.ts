@@ -1,13 +1,32 @@
 import { defineConfig } from "vitest/config";
 
-// Unit tests run in one fixed time zone so date rules are reproducible.
-process.env.TZ ??= "Europe/Berlin";
+// Unit tests run in fixed time zones so date rules are reproducible; files named
+// `*.tz.test.ts` hold rules that differ by zone and run a second time in another one.
+process.env.TZ = "Europe/Berlin";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
     environment: "node",
     testTimeout: 15000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
+          env: { TZ: "Europe/Berlin" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "unit-new-york",
+          include: ["src/**/*.tz.test.{ts,tsx}"],
+          env: { TZ: "America/New_York" },
+          pool: "forks",
+        },
+      },
+    ],
   },
 });
