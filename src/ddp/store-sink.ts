@@ -7,7 +7,11 @@ export type Doc = { _id: string } & Record<string, unknown>;
  * shows what the connection hands it (or what a method simulation wrote locally).
  */
 export interface StoreSink {
-  /** Show the server's version of a document; `undefined` removes it locally. */
+  /**
+   * Show the server's version of a document; `undefined` removes it locally. The document is
+   * the connection's own copy of the server's version: a sink that changes documents in place
+   * must keep a copy instead.
+   */
   applyServerDoc(id: string, doc: Doc | undefined): void;
 }
 

@@ -1,0 +1,58 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { BoundedLog } from "../bounded-log.ts";
+import { DevServerError } from "../errors.ts";
+import { CONTROL_PREFIX, type ControlServices, handleControl } from "./control.ts";
+import { EVENT_LOG_PATH, type EventLogBatch, handleEventLog } from "./event-log.ts";
+import { sendFromFolder } from "./folder.ts";
+import { isPageRoute, type PageOptions, sendPage } from "./page.ts";
+import { sendJsonError, sendText } from "./respond.ts";
+
+export const CDN_PREFIX = "/cdn/";
+
+export interface AppOptions {
+  page: PageOptions;
+  control: ControlServices;
+  logs: BoundedLog<EventLogBatch>;
+  mediaDir: string;
+  log: (line: string) => void;
+}
+
+// Media may be read by apps in frames of other origins, like on a real delivery network.
+const CDN_HEADERS = { "access-control-allow-origin": "*" };
+
+async function route(req: IncomingMessage, res: ServerResponse, options: AppOptions) {
+  // The raw path, so a ".." reaches the path checks instead of being resolved away.
+  const path = (req.url ?? "/").split("?")[0];
+  if (path.startsWith(CONTROL_PREFIX)) {
+    return handleControl(req, res, path.slice(CONTROL_PREFIX.length), options.control);
+  }
+  if (path === EVENT_LOG_PATH) return handleEventLog(req, res, options.logs);
+  if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Use GET\n");
+  if (path.startsWith(CDN_PREFIX)) {
+    return sendFromFolder(req, res, options.mediaDir, path.slice(CDN_PREFIX.length), {
+      cacheControl: "no-cache",
+      headers: CDN_HEADERS,
+    });
+  }
+  if (isPageRoute(path)) return sendPage(req, res, options.page);
+  // Built assets carry a content hash in their names; everything else may change.
+  const cacheControl = path.startsWith("/assets/")
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+  return sendFromFolder(req, res, options.page.distDir, path.slice(1), { cacheControl });
+}
+
+/** The HTTP side of the server; a failing request is answered and logged, never fatal. */
+export function createRequestHandler(options: AppOptions) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res, options).catch((error: unknown) => {
+      if (error instanceof DevServerError && typeof error.error === "number") {
+        if (!res.headersSent) sendJsonError(res, error.error, error.reason);
+        return;
+      }
+      options.log(`${req.method} ${req.url} failed: ${(error as Error)?.stack ?? String(error)}`);
+      if (!res.headersSent) sendJsonError(res, 500, "Internal server error");
+      else res.destroy();
+    });
+  };
+}
