@@ -130,8 +130,10 @@ function announce(
   autoPair: string | undefined,
   data: DataStore,
 ): void {
+  // Loopback is announced as "localhost", the address people type.
+  const shown = url.replace("//127.0.0.1:", "//localhost:");
   log(
-    `Tavelo development server listening on ${url}/${host === "0.0.0.0" ? " (all interfaces)" : ""}`,
+    `Tavelo development server listening on ${shown}/${host === "0.0.0.0" ? " (all interfaces)" : ""}`,
   );
   if (!existsSync(join(distDir, "index.html"))) {
     log(
