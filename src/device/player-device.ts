@@ -57,6 +57,8 @@ export class PlayerDeviceDefault {
   readonly playingContent = new ReactiveVar(false);
   readonly showViewer = new ReactiveVar(true);
   readonly powerOffDisplay = new ReactiveVar(false);
+  screenCategories: string[] = [];
+  readonly screenCategoriesReactive = new ReactiveVar<string[]>([]);
   swipeNavigation = true;
   debugMode = false;
   volume = 80;

@@ -27,8 +27,7 @@ function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
   timers.setTimeout(() => {
-    flushScheduled = false;
-    flush();
+    if (flushScheduled) flush();
   }, 0);
 }
 
@@ -163,6 +162,9 @@ export function flush(): void {
     return;
   }
   flushing = true;
+  // A flush run by hand makes the scheduled one redundant (and recovers a schedule lost
+  // with swapped-out timers).
+  flushScheduled = false;
   let reruns = 0;
   try {
     while (pending.length > 0 || afterFlushCallbacks.length > 0) {

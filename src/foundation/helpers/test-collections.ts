@@ -1,0 +1,31 @@
+/**
+ * Collections for unit tests: the real registry, fed through the same sink a server
+ * connection uses, without a connection or an offline store.
+ */
+import type { Doc, StoreHost, StoreSink } from "../../ddp/store-sink.ts";
+import { initCollections } from "../collections.ts";
+
+const sinks = new Map<string, StoreSink>();
+const served = new Map<string, string[]>();
+
+const host: StoreHost = {
+  registerStore: (wireName, sink) => sinks.set(wireName, sink),
+  isSimulating: false,
+  noteSimulatedWrite: () => {},
+};
+
+/** Makes `docs` the whole content of the collection `wireName`, as the server would. */
+export function serve(
+  wireName: string,
+  docs: Array<{ _id: string; [field: string]: unknown }>,
+): void {
+  if (sinks.size === 0) initCollections(host, false);
+  const sink = sinks.get(wireName);
+  if (!sink) throw new Error(`no collection "${wireName}"`);
+  for (const id of served.get(wireName) ?? []) sink.applyServerDoc(id, undefined);
+  for (const doc of docs) sink.applyServerDoc(doc._id, doc as Doc);
+  served.set(
+    wireName,
+    docs.map((doc) => doc._id),
+  );
+}

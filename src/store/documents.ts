@@ -1,0 +1,57 @@
+/**
+ * Documents as the collections keep them, and the copies they hand out. Stored documents are
+ * never changed in place: every write stores a new object, so a reader's snapshot can keep a
+ * reference to what it saw.
+ */
+import type { Doc } from "../ddp/store-sink.ts";
+
+export type { Doc };
+
+/** Path segments that would reach an object's prototype if a write or a selector used them. */
+const FORBIDDEN_SEGMENTS = new Set(["__proto__", "constructor", "prototype"]);
+
+export function isForbiddenSegment(segment: string): boolean {
+  return FORBIDDEN_SEGMENTS.has(segment);
+}
+
+/** Throws when a dotted path has a segment that reaches the prototype chain. */
+export function assertSafePath(path: string, where: string): void {
+  for (const segment of path.split(".")) {
+    if (isForbiddenSegment(segment)) {
+      throw new Error(`${where}: the path "${path}" is not allowed`);
+    }
+  }
+}
+
+type KeyPolicy = "throw" | "drop";
+
+/**
+ * A deep copy of plain data (objects, arrays, dates, byte arrays). Keys that would reach the
+ * prototype chain are refused ("throw") or left out with a warning ("drop", for data that
+ * comes from outside and must not take the page down).
+ */
+export function copyValue<T>(value: T, policy: KeyPolicy = "throw"): T {
+  return copyAny(value, policy) as T;
+}
+
+function copyAny(value: unknown, policy: KeyPolicy): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((entry) => copyAny(entry, policy));
+  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof RegExp) return value;
+  const custom = value as { clone?: () => unknown };
+  if (typeof custom.clone === "function" && Object.getPrototypeOf(value) !== Object.prototype) {
+    return custom.clone();
+  }
+  const result: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (isForbiddenSegment(key)) {
+      if (policy === "throw") throw new Error(`the field name "${key}" is not allowed`);
+      console.warn(`store: dropped the field "${key}" of an incoming document`);
+      continue;
+    }
+    result[key] = copyAny((value as Record<string, unknown>)[key], policy);
+  }
+  return result;
+}

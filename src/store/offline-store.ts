@@ -1,0 +1,125 @@
+/**
+ * One persistent key-value store of documents: an IndexedDB database named after the store,
+ * each entry a document id mapped to the document in extended JSON. Writes are coalesced per
+ * id and applied in order, in one transaction per batch, after the stored entries have been
+ * read. A store that cannot be opened or written leaves the in-memory data as it is.
+ */
+import EJSON from "ejson";
+import { type IDBPDatabase, openDB } from "idb";
+import type { Doc } from "./documents.ts";
+
+const ENTRIES = "documents";
+
+/** Turns a document into the form that may be kept on the device. */
+export type PrepareForStore = (doc: Doc) => Doc | Promise<Doc>;
+
+export class OfflineStore {
+  /** The documents stored by earlier runs. */
+  readonly loaded: Promise<Doc[]>;
+  private readonly db: Promise<IDBPDatabase | undefined>;
+  private readonly pending = new Map<string, Doc | undefined>();
+  private queue: Promise<void>;
+  private batchQueued = false;
+  private warned = false;
+
+  constructor(
+    readonly name: string,
+    private readonly prepare: PrepareForStore,
+  ) {
+    this.db = this.open();
+    this.loaded = this.readAll();
+    this.queue = this.loaded.then(() => undefined);
+  }
+
+  put(id: string, doc: Doc): void {
+    this.enqueue(id, doc);
+  }
+
+  delete(id: string): void {
+    this.enqueue(id, undefined);
+  }
+
+  /** Resolves once every write asked for so far has been applied (or has failed). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** Closes the database; later writes are dropped. */
+  async close(): Promise<void> {
+    await this.settled();
+    (await this.db)?.close();
+  }
+
+  private async open(): Promise<IDBPDatabase | undefined> {
+    try {
+      return await openDB(this.name, 1, {
+        upgrade: (db) => {
+          db.createObjectStore(ENTRIES);
+        },
+      });
+    } catch (error) {
+      this.warn("cannot be opened", error);
+      return undefined;
+    }
+  }
+
+  private async readAll(): Promise<Doc[]> {
+    const db = await this.db;
+    if (!db) return [];
+    try {
+      const tx = db.transaction(ENTRIES, "readonly");
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      return keys.flatMap((key, i) => this.decode(String(key), values[i]));
+    } catch (error) {
+      this.warn("cannot be read", error);
+      return [];
+    }
+  }
+
+  private decode(id: string, value: unknown): Doc[] {
+    try {
+      const doc = EJSON.fromJSONValue(value as never) as Doc;
+      if (doc && typeof doc === "object") return [{ ...doc, _id: id }];
+    } catch (error) {
+      console.warn(`offline store ${this.name}: skipped the unreadable entry ${id}:`, error);
+    }
+    return [];
+  }
+
+  private enqueue(id: string, doc: Doc | undefined): void {
+    this.pending.set(id, doc);
+    if (this.batchQueued) return;
+    this.batchQueued = true;
+    this.queue = this.queue.then(() => this.writeBatch());
+  }
+
+  private async writeBatch(): Promise<void> {
+    this.batchQueued = false;
+    const batch = [...this.pending];
+    this.pending.clear();
+    try {
+      // Prepared before the transaction opens: it would commit while we await other work.
+      const entries = await Promise.all(
+        batch.map(
+          async ([id, doc]) => [id, doc && EJSON.toJSONValue(await this.prepare(doc))] as const,
+        ),
+      );
+      const db = await this.db;
+      if (!db) return;
+      const tx = db.transaction(ENTRIES, "readwrite");
+      const requests = entries.map(([id, value]) =>
+        value === undefined ? tx.store.delete(id) : tx.store.put(value, id),
+      );
+      await Promise.all([...requests, tx.done]);
+    } catch (error) {
+      this.warn("cannot be written", error);
+    }
+  }
+
+  /** One line per store: a full or broken store would otherwise log on every change. */
+  private warn(what: string, error: unknown): void {
+    if (this.warned) return;
+    this.warned = true;
+    console.warn(`offline store ${this.name} ${what}; the player goes on from memory:`, error);
+  }
+}
