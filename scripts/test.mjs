@@ -1,4 +1,5 @@
-// Everything CI runs: lint, type check, unit tests, build, browser tests.
+// Everything CI runs: lint, type check, unit tests, build, browser tests. On success the
+// output ends with the test runners' summaries; a failure names the failed steps last.
 import { ensureChromium } from "./chromium.mjs";
 import { ensureDependencies } from "./ensure-deps.mjs";
 import { runTool } from "./run.mjs";
@@ -23,4 +24,3 @@ if (failed.length > 0) {
   console.error(`\nFAILED: ${failed.join(", ")}`);
   process.exit(1);
 }
-console.log("\nAll checks passed.");
