@@ -1,8 +1,10 @@
 import type { MethodHandler } from "../handlers.ts";
+import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { serverLog } from "./serverLog.ts";
+import { sharedMethods } from "./sharedMethods.ts";
 
 /** The server methods the player calls, by name. */
 export const builtinMethods: Record<string, MethodHandler> = {
@@ -10,4 +12,6 @@ export const builtinMethods: Record<string, MethodHandler> = {
   getPubSubVersion,
   getServerInfo,
   serverLog,
+  ...sharedMethods,
+  getDynamicWeatherData,
 };
