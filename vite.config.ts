@@ -1,6 +1,25 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+// `TAVELO_PACKAGED=1 vite build` makes the build installed inside an app package: its page
+// says so before the player's code runs, as the client-app script does for the client app.
+function packagedFlag(): Plugin {
+  return {
+    name: "tavelo-packaged-flag",
+    transformIndexHtml: () =>
+      process.env.TAVELO_PACKAGED === "1"
+        ? [
+            {
+              tag: "script",
+              children: "globalThis.__TAVELO_PACKAGED__ = true;",
+              injectTo: "head-prepend",
+            },
+          ]
+        : [],
+  };
+}
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  plugins: [packagedFlag()],
   build: { outDir: "dist", sourcemap: true },
 });

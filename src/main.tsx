@@ -1,11 +1,18 @@
-import { render } from "preact";
-import { connect } from "./ddp/connection.ts";
-import { setDefaultConnection } from "./ddp/default-connection.ts";
+/**
+ * The page entry. The order matters: a server address kept on the device must replace the
+ * configured one before the event logger and the default connection take it, and the
+ * simulations belong on that connection before the start paths make their first call.
+ */
+import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
+import { initEventLogger } from "./foundation/events/init.ts";
 import { readRuntimeConfig } from "./foundation/runtime-config.ts";
-import { ConnectionStatus } from "./shell/connection-status.tsx";
+import { installWindowErrorReload } from "./foundation/services/window-error-reload.ts";
+import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
+import { bootPlayer } from "./foundation/startup/boot.ts";
+import { openServerConnection } from "./foundation/startup/server-connection.ts";
 
-const config = readRuntimeConfig();
-const connection = connect(config.DDP_DEFAULT_CONNECTION_URL, { WebSocket });
-setDefaultConnection(connection);
-
-render(<ConnectionStatus connection={connection} />, document.getElementById("app")!);
+installWindowErrorReload();
+applyStoredServerUrl();
+initEventLogger();
+registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
+bootPlayer();

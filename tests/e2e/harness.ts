@@ -1,13 +1,19 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { type DataSet, type DevServer, startDevServer } from "../../devserver/server.ts";
+import {
+  type DataSet,
+  type DevServer,
+  type PublicationHandler,
+  startDevServer,
+} from "../../devserver/server.ts";
 import { findChromium } from "../../scripts/chromium.mjs";
 
 const root = join(import.meta.dirname, "..", "..");
 const distDir = join(root, "dist");
 
-const BROWSER_FLAGS = [
+/** The flags every session gets unless `browserFlags` replaces them. */
+export const BROWSER_FLAGS = [
   "--disable-gpu",
   "--disable-background-networking",
   "--autoplay-policy=no-user-gesture-required",
@@ -30,6 +36,12 @@ export interface PlayerOptions {
   data?: DataSet | string;
   /** Page path and query to open, "/" by default. */
   path?: string;
+  /** Chromium's command-line flags instead of `BROWSER_FLAGS`. */
+  browserFlags?: string[];
+  /** Publications added to the development server's own. */
+  publications?: Record<string, PublicationHandler>;
+  /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
+  beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
 
 function chromiumPath(): string {
@@ -48,14 +60,19 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     data: options.data ?? join(root, "devserver", "data", "demo.json"),
     distDir,
     quiet: true,
+    publications: options.publications,
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_FLAGS });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: options.browserFlags ?? BROWSER_FLAGS,
+  });
   const context = await browser.newContext();
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
   const urlFor = (path: string) => new URL(path, server.url).href;
+  await options.beforeOpen?.(page, server);
   await page.goto(urlFor(options.path ?? "/"));
   return {
     server,

@@ -1,0 +1,77 @@
+/**
+ * The Chrome app's storage areas (`chrome.storage.local` and the administrator's
+ * `chrome.storage.managed`), read through the real `chrome` global when the page runs inside
+ * the app. Every read settles: a missing value, a failed read and an unanswered one (after
+ * a time limit) all come back as undefined, with a log line for the failures.
+ */
+import { timers } from "../../../foundation/time.ts";
+
+type Items = Record<string, unknown>;
+
+/** The part of a Chrome storage area the player uses: callback style, as Chrome apps have it. */
+export interface ChromeStorageArea {
+  get(keys: string | string[], callback: (items: Items) => void): unknown;
+}
+
+export interface ChromeGlobal {
+  storage?: { local?: ChromeStorageArea; managed?: ChromeStorageArea };
+  runtime?: { lastError?: { message?: string } };
+}
+
+export interface StorageReader {
+  /** The value under `key`, or undefined. */
+  get(key: string): Promise<unknown>;
+}
+
+export interface ChromeStorage {
+  local?: StorageReader;
+  managed?: StorageReader;
+}
+
+const READ_TIMEOUT_MS = 5000;
+
+export function chromeGlobal(): ChromeGlobal | undefined {
+  const chrome = (globalThis as { chrome?: unknown }).chrome;
+  return typeof chrome === "object" && chrome !== null ? (chrome as ChromeGlobal) : undefined;
+}
+
+function readerOf(
+  area: ChromeStorageArea | undefined,
+  name: string,
+  chrome: ChromeGlobal,
+): StorageReader | undefined {
+  if (typeof area?.get !== "function") return undefined;
+  return {
+    get: (key) =>
+      new Promise((resolve) => {
+        const timer = timers.setTimeout(() => {
+          console.warn(`chrome.storage.${name}: no answer for "${key}"`);
+          resolve(undefined);
+        }, READ_TIMEOUT_MS);
+        const settle = (value: unknown) => {
+          timers.clearTimeout(timer);
+          resolve(value);
+        };
+        try {
+          area.get(key, (items) => {
+            const failure = chrome.runtime?.lastError;
+            if (failure)
+              console.warn(`chrome.storage.${name}: ${failure.message ?? "read failed"}`);
+            settle(failure ? undefined : items?.[key]);
+          });
+        } catch (error) {
+          console.warn(`chrome.storage.${name}: reading "${key}" failed`, error);
+          settle(undefined);
+        }
+      }),
+  };
+}
+
+/** The storage areas present on this page; none outside a Chrome app. */
+export function chromeStorage(chrome: ChromeGlobal | undefined = chromeGlobal()): ChromeStorage {
+  if (!chrome) return {};
+  return {
+    local: readerOf(chrome.storage?.local, "local", chrome),
+    managed: readerOf(chrome.storage?.managed, "managed", chrome),
+  };
+}
