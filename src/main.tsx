@@ -4,7 +4,7 @@
  * simulations belong on that connection before the start paths make their first call.
  */
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
-import { initEventLogger } from "./foundation/events/init.ts";
+import { initEventBus, initEventLogger } from "./foundation/events/init.ts";
 import { readRuntimeConfig } from "./foundation/runtime-config.ts";
 import { installWindowErrorReload } from "./foundation/services/window-error-reload.ts";
 import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
@@ -12,6 +12,7 @@ import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 
 installWindowErrorReload();
+initEventBus();
 applyStoredServerUrl();
 initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));

@@ -3,12 +3,14 @@
  * hook, so a route holds the gate before page start could open it), and the client app's
  * start at once.
  */
+
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { initCollections } from "../collections.ts";
 import { LocalConfigStore } from "../config-store/local-config-store.ts";
 import { DbStartup } from "../db-startup.ts";
 import { onPageStart } from "../page-start.ts";
 import { readRuntimeConfig } from "../runtime-config.ts";
+import { registerSharedMethods } from "../shared-methods/register.ts";
 import { timers } from "../time.ts";
 import { ClientAppController } from "./client-app-controller.ts";
 import { pagePreviewSteps } from "./preview-routes.ts";
@@ -42,8 +44,9 @@ export const pageStartSteps: StartSteps = {
   onPageStart,
   closeDefaultConnection: () => getDefaultConnection().disconnect(),
   openClientAppConnection: () => ClientAppController.init(),
+  // The page's own connection again, so it carries the simulations like at load.
   reopenDefaultConnection: () => {
-    openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL);
+    registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
   },
   initConfigStore: () =>
     withDeadline(LocalConfigStore.init(), CONFIG_STORE_TIMEOUT_MS, "local config storage"),
