@@ -3,6 +3,8 @@
  * configured one before the event logger and the default connection take it, and the
  * simulations belong on that connection before the start paths make their first call.
  */
+// Registers the device class choice, which must be in place before the collections exist.
+import "./device/class-choice.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
 import { initEventBus, initEventLogger } from "./foundation/events/init.ts";
 import { readRuntimeConfig } from "./foundation/runtime-config.ts";
