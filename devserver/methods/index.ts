@@ -4,7 +4,11 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { serverLog } from "./serverLog.ts";
+import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
+import { unsetCmd } from "./unsetCmd.ts";
+import { viewerLog } from "./viewerLog.ts";
+import { viewerStateOk } from "./viewerStateOk.ts";
 
 /** The server methods the player calls, by name. */
 export const builtinMethods: Record<string, MethodHandler> = {
@@ -12,6 +16,10 @@ export const builtinMethods: Record<string, MethodHandler> = {
   getPubSubVersion,
   getServerInfo,
   serverLog,
+  setUpdatedAt,
   ...sharedMethods,
   getDynamicWeatherData,
+  unsetCmd,
+  viewerLog,
+  viewerStateOk,
 };
