@@ -53,8 +53,8 @@ function idsByCollection(result: PublicationResult): Record<string, string[]> {
 
 describe("screenChannel", () => {
   it.each([
-    ["a paired screen", "s1", { screens: ["s1"], channels: ["c1"] }],
-    ["a screen whose channel is gone", "s2", { screens: ["s2"], channels: [] }],
+    ["a paired screen", "s1", { screens: ["s1"], screenGroups: ["g1"], channels: ["c1"] }],
+    ["a screen whose channel is gone", "s2", { screens: ["s2"], screenGroups: [], channels: [] }],
     ["an unknown screen", "nope", {}],
     ["an empty id", "", {}],
   ])("publishes %s", (_name, screenId, expected) => {

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openPlayer, type PlayerSession } from "./harness.ts";
+
+let session: PlayerSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+interface Call {
+  kind: string;
+  name: string;
+  params: unknown[];
+}
+
+async function calls(player: PlayerSession): Promise<Call[]> {
+  return (await (await fetch(player.urlFor("/__control/calls"))).json()) as Call[];
+}
+
+async function openWithScreenId(screenId: string): Promise<PlayerSession> {
+  return openPlayer({
+    beforeOpen: async (page) => {
+      await page.addInitScript(
+        ({ storedId }) => {
+          // Only the first page load starts with it; later loads keep what the player stored.
+          if (!sessionStorage.getItem("preset")) {
+            sessionStorage.setItem("preset", "1");
+            localStorage.setItem("tavelo.screenId", storedId);
+          }
+        },
+        { storedId: screenId },
+      );
+    },
+  });
+}
+
+const PLAYOUT_SCREEN = '[data-slot="screenViewer"] [data-view="viewerContainer"]';
+const PAIRING_PAGE = '[data-slot="screenToken"] [data-view="screenToken"]';
+
+describe("the screen device", () => {
+  it("boots a paired screen to its start and reports the start and the window size", async () => {
+    session = await openWithScreenId("demo-screen");
+    await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 20_000 });
+    const edits = (await calls(session))
+      .filter((call) => call.kind === "method" && call.name === "editScreen")
+      .map((call) => call.params);
+    const size = await session.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+    expect(edits).toContainEqual([
+      "demo-screen",
+      { "deviceInfo.windowSize": { width: size[0]! * size[2]!, height: size[1]! * size[2]! } },
+    ]);
+    const start = edits.find((params) => "deviceReload" in (params[1] as object));
+    expect(start?.[0]).toBe("demo-screen");
+    expect(start?.[1]).toMatchObject({
+      deviceReload: false,
+      startupTime: { $date: expect.any(Number) },
+      buildVersion: { tag: expect.any(String) },
+      isClientApp: false,
+    });
+    const subscribed = (await calls(session)).filter((c) => c.kind === "sub").map((c) => c.name);
+    expect(subscribed).toEqual(
+      expect.arrayContaining(["screenChannel", "viewerData", "messages", "customValues"]),
+    );
+  });
+
+  it("reloads once for an unknown stored screen id, then pairs again as the server answers", async () => {
+    session = await openWithScreenId("no-such-screen");
+    const loads: string[] = [];
+    session.page.on("load", () => loads.push("load"));
+    await session.page.locator(PAIRING_PAGE).waitFor({ state: "attached", timeout: 20_000 });
+    expect(loads).toEqual(["load"]);
+    const stored = await session.page.evaluate(() => [
+      localStorage.getItem("tavelo.screenId"),
+      localStorage.getItem("tavelo.noScreenRestart"),
+    ]);
+    expect(stored).toEqual(["null", "null"]);
+    const names = (await calls(session)).map((call) => call.name);
+    expect(names).toContain("getServerInfo");
+    await session.page.waitForTimeout(3000);
+    expect(loads).toEqual(["load"]);
+  });
+
+  it("starts offline from the stored copies after the start-up delay", async () => {
+    session = await openWithScreenId("demo-screen");
+    await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 20_000 });
+    const down = await fetch(session.urlFor("/__control/down"), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ ms: 60_000 }),
+    });
+    expect(down.ok).toBe(true);
+    await session.page.reload();
+    const status = session.page.locator("[data-connection-status]");
+    await status.waitFor();
+    expect(await session.page.locator(PLAYOUT_SCREEN).count()).toBe(0);
+    await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 15_000 });
+    expect(await status.getAttribute("data-connection-status")).not.toBe("connected");
+    // The channel and group come from the stored screen document, not from the server.
+    const fromCopies = await session.page.evaluate(() => {
+      const device = (globalThis as unknown as Record<string, { [k: string]: { peek(): string } }>)
+        .screenDevice;
+      return [device?.channelId?.peek(), device?.screenGroupId?.peek()];
+    });
+    expect(fromCopies).toEqual(["demo-channel", "demo-group"]);
+  });
+});
