@@ -5,6 +5,8 @@
  */
 // Registers the device class choice, which must be in place before the collections exist.
 import "./device/class-choice.ts";
+import { installRemoteCommands } from "./device/commands/index.ts";
+import { installOperatingTimes } from "./device/operating-times/index.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
 import { initEventBus, initEventLogger } from "./foundation/events/init.ts";
 import { readRuntimeConfig } from "./foundation/runtime-config.ts";
@@ -14,6 +16,8 @@ import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 
 installWindowErrorReload();
+installRemoteCommands();
+installOperatingTimes();
 initEventBus();
 applyStoredServerUrl();
 initEventLogger();

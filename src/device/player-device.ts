@@ -60,6 +60,7 @@ import {
 } from "./lifecycle/screen-size.ts";
 import { isOnline, sendMethod } from "./lifecycle/server.ts";
 import { trailingDebounce } from "./lifecycle/timing.ts";
+import type { OperatingTime, PowerState } from "./operating-times/weekly-times.ts";
 import { absUrl } from "./server-url.ts";
 import { STORAGE_KEYS } from "./storage-keys.ts";
 import { removeLocalOnlyData } from "./subscriptions/prune.ts";
@@ -341,8 +342,44 @@ export class PlayerDeviceDefault {
     operatingTimes.get().checkForTimeChange(this);
   }
 
-  periodicReboot(): void {
-    operatingTimes.get().periodicReboot(this);
+  periodicReboot(setting?: unknown): void {
+    operatingTimes.get().periodicReboot(this, setting);
+  }
+
+  operatingTimes_set(times: OperatingTime[]): void {
+    operatingTimes.get().operatingTimesSet(this, times);
+  }
+
+  operatingTimes_powerOn(): boolean {
+    return operatingTimes.get().operatingTimesPowerOn(this);
+  }
+
+  operatingTimes_powerOff(): void {
+    operatingTimes.get().operatingTimesPowerOff(this);
+  }
+
+  operatingTimes_clear(): void {
+    operatingTimes.get().operatingTimesClear(this);
+  }
+
+  operatingTimes_getCurrentState(times: readonly OperatingTime[]): PowerState | undefined {
+    return operatingTimes.get().operatingTimesGetCurrentState(this, times);
+  }
+
+  isTodayHoliday(): boolean {
+    return operatingTimes.get().isTodayHoliday(this);
+  }
+
+  setNodeEddystoneUrl(url: string | undefined): void {
+    operatingTimes.get().setNodeEddystoneUrl(this, url);
+  }
+
+  triggerTouchAction(data: unknown): void {
+    remoteCommands.get().triggerTouchAction(data);
+  }
+
+  triggerAppEvent(data: unknown): void {
+    remoteCommands.get().triggerAppEvent(data);
   }
 
   guessTimezone(): void {

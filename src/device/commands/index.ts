@@ -3,6 +3,7 @@ import { setRemoteCommands } from "../contracts/remote-commands.ts";
 import { runBaseCommand } from "./base-commands.ts";
 import { changeServerUrlBase } from "./change-server-url.ts";
 import { initScreenCmds } from "./command-queue.ts";
+import { triggerAppEvent, triggerTouchAction } from "./widget-targets.ts";
 
 export { type BaseCommandDevice, runBaseCommand } from "./base-commands.ts";
 export { changeServerUrlBase, parseServerUrl } from "./change-server-url.ts";
@@ -22,5 +23,7 @@ export function installRemoteCommands(): void {
     initScreenCmds: (device, screenId) => initScreenCmds(device, screenId),
     screenCmd: (device, cmd, data) => runBaseCommand(device, cmd, data),
     changeServerUrl: (_device, url, restart) => changeServerUrlBase(url, restart),
+    triggerTouchAction,
+    triggerAppEvent,
   });
 }

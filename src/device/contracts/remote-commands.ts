@@ -7,6 +7,10 @@ export interface RemoteCommands {
   /** Settles for every command, known or not, so the queue never stalls. */
   screenCmd(device: PlayerDeviceDefault, cmd: string, data: unknown): Promise<unknown>;
   changeServerUrl(device: PlayerDeviceDefault, url: string, restart?: boolean): Promise<unknown>;
+  /** Runs a touch action on the widget of that name on screen. */
+  triggerTouchAction(data: unknown): void;
+  /** Sends an event to the app of that name on screen. */
+  triggerAppEvent(data: unknown): void;
 }
 
 export const remoteCommands = hookSlot<RemoteCommands>({
@@ -17,6 +21,8 @@ export const remoteCommands = hookSlot<RemoteCommands>({
   changeServerUrl: async () => {
     console.warn("changeServerUrl: changing the server is not available on this player");
   },
+  triggerTouchAction: () => {},
+  triggerAppEvent: () => {},
 });
 
 export function setRemoteCommands(implementation: RemoteCommands): void {

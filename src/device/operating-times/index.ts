@@ -5,11 +5,23 @@
 import { setOperatingTimes } from "../contracts/operating-times.ts";
 import { followLiveSettings } from "../live-settings/screen-settings.ts";
 import { checkForTimeChange } from "../monitoring/clock-jump.ts";
-import { eddystoneUrlChanged, setEddystoneUrlBase } from "../monitoring/eddystone.ts";
+import {
+  eddystoneUrlChanged,
+  setEddystoneUrlBase,
+  setNodeEddystoneUrl,
+} from "../monitoring/eddystone.ts";
 import { baseSystemMonitoring, initSystemMonitoring } from "../monitoring/heartbeat.ts";
 import { periodicReboot, type RebootSetting } from "../monitoring/periodic-reboot.ts";
 import { guessTimezone } from "../monitoring/timezone-guess.ts";
-import { initOperatingTimes } from "./operating-times.ts";
+import { isTodayHoliday } from "./holidays.ts";
+import {
+  initOperatingTimes,
+  operatingTimesClear,
+  operatingTimesGetCurrentState,
+  operatingTimesPowerOff,
+  operatingTimesPowerOn,
+  operatingTimesSet,
+} from "./operating-times.ts";
 import { sendStandbyState } from "./standby-report.ts";
 
 export { followDocumentFields } from "../live-settings/follow-fields.ts";
@@ -37,7 +49,14 @@ export function installOperatingTimes(): void {
     initOperatingTimes,
     checkForTimeChange,
     // The setting is passed on where the caller gives one (a change of the screen's plan).
-    periodicReboot: (device, setting?: RebootSetting) => periodicReboot(device, setting),
+    periodicReboot: (device, setting) => periodicReboot(device, setting as RebootSetting),
+    operatingTimesSet,
+    operatingTimesPowerOn,
+    operatingTimesPowerOff,
+    operatingTimesClear,
+    operatingTimesGetCurrentState,
+    isTodayHoliday,
+    setNodeEddystoneUrl,
     followScreenSettings: (device, screenId) => void followLiveSettings(device, screenId),
     guessTimezone,
     sendStandbyState,
