@@ -87,3 +87,53 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     },
   };
 }
+
+/** A method call or subscription as the development server recorded it. */
+export interface RecordedCall {
+  kind: "method" | "sub";
+  name: string;
+  params: unknown[];
+  at: number;
+  connection: string;
+}
+
+export async function recordedCalls(session: PlayerSession): Promise<RecordedCall[]> {
+  return (await (await fetch(session.urlFor("/__control/calls"))).json()) as RecordedCall[];
+}
+
+/** Sends a JSON request to the development server's control interface. */
+export async function control(
+  session: PlayerSession,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Response> {
+  return fetch(session.urlFor(`/__control/${path}`), {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The player opened as the paired screen `screenId` (stored before the first load only). */
+export async function openPairedPlayer(
+  screenId: string,
+  options: PlayerOptions = {},
+): Promise<PlayerSession> {
+  return openPlayer({
+    ...options,
+    beforeOpen: async (page, server) => {
+      await page.addInitScript(
+        ({ storedId }) => {
+          // Only the first page load starts with it; later loads keep what the player stored.
+          if (!sessionStorage.getItem("preset")) {
+            sessionStorage.setItem("preset", "1");
+            localStorage.setItem("tavelo.screenId", storedId);
+          }
+        },
+        { storedId: screenId },
+      );
+      await options.beforeOpen?.(page, server);
+    },
+  });
+}

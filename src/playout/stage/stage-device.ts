@@ -1,0 +1,63 @@
+/**
+ * The device as the stage sees it. The base device grows its fields over time and platform
+ * classes add some; the stage reads the optional ones defensively, at the time of use.
+ */
+import type { DebugLog } from "../../device/debug-log.ts";
+import { type ItemUrlOptions, itemUrl } from "../../device/item-urls.ts";
+import type { PlayerDeviceDefault } from "../../device/player-device.ts";
+import { screenDevice } from "../../device/screen-device.ts";
+import type { Item } from "../../foundation/documents.ts";
+import type { StageSyncGroup } from "./contracts.ts";
+
+export interface StageDeviceExtras {
+  syncGroup?: StageSyncGroup;
+  activeElement?: unknown;
+  getLocalFiles?(): string[];
+  getItemUrl?(item: Item, options?: ItemUrlOptions): string | undefined;
+  getVolume?(): number;
+  setNodeEddystoneUrl?(url: string | undefined): void;
+  hasFeature?(name: string): boolean;
+  screenLayoutHasVideo?(): boolean;
+  /** The Android container's video overlay, where the platform has one. */
+  closeVideoOverlay?(): void;
+  /** "rotate-90", "rotate-180", "rotate-270", or empty. */
+  readonly cssRotationString?: string;
+  /** Web content is shown in web views rather than frames. */
+  showWebview?: boolean;
+  debugLog?: DebugLog;
+}
+
+export type StageDevice = PlayerDeviceDefault & StageDeviceExtras;
+
+export function stageDevice(): StageDevice {
+  return screenDevice as StageDevice;
+}
+
+export function itemUrlFor(item: Item, options: ItemUrlOptions = {}): string | undefined {
+  const device = stageDevice();
+  return device.getItemUrl ? device.getItemUrl(item, options) : itemUrl(device, item, options);
+}
+
+export function localItemIds(): string[] {
+  const device = stageDevice();
+  return device.getLocalFiles ? device.getLocalFiles() : device.localFiles;
+}
+
+export function syncGroup(): StageSyncGroup | undefined {
+  return stageDevice().syncGroup;
+}
+
+function readFlag(flag: StageSyncGroup["isSyncConnected"]): boolean {
+  if (typeof flag === "function") return flag();
+  if (flag && typeof flag === "object") return flag.peek ? flag.peek() : flag.get();
+  return flag === true;
+}
+
+export function isSyncConnected(): boolean {
+  return readFlag(syncGroup()?.isSyncConnected);
+}
+
+/** The relay socket is open, whatever the group's type. */
+export function isSyncSocketOpen(): boolean {
+  return readFlag(syncGroup()?.isConnected);
+}

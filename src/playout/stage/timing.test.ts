@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  IMAGE_VIEW_DELAY,
+  LAYOUT_VIEW_DELAY,
+  MEDIA_VIEW_DELAY,
+  readyDelay,
+  usableDuration,
+} from "./timing.ts";
+import { viewerSettings } from "./viewer-settings.ts";
+
+afterEach(() => {
+  viewerSettings.buffer = 1000;
+  vi.useRealTimers();
+});
+
+describe("readyDelay", () => {
+  it.each([
+    { rule: IMAGE_VIEW_DELAY, loadedAfter: 300, forceShow: false, delay: 700 },
+    { rule: IMAGE_VIEW_DELAY, loadedAfter: 950, forceShow: false, delay: 200 },
+    { rule: IMAGE_VIEW_DELAY, loadedAfter: 3000, forceShow: false, delay: 200 },
+    { rule: IMAGE_VIEW_DELAY, loadedAfter: 10, forceShow: true, delay: 20 },
+    { rule: IMAGE_VIEW_DELAY, loadedAfter: 5000, forceShow: true, delay: 20 },
+    { rule: MEDIA_VIEW_DELAY, loadedAfter: 3000, forceShow: false, delay: -2000 },
+    { rule: LAYOUT_VIEW_DELAY, loadedAfter: 0, forceShow: true, delay: 100 },
+  ])(
+    "waits $delay ms for a view ready $loadedAfter ms after creation (force: $forceShow)",
+    (row) => {
+      vi.useFakeTimers({ now: 50_000 });
+      const createdAt = Date.now();
+      vi.setSystemTime(createdAt + row.loadedAfter);
+      expect(readyDelay(createdAt, row.forceShow, row.rule)).toBe(row.delay);
+    },
+  );
+
+  it("follows a changed buffer", () => {
+    vi.useFakeTimers({ now: 50_000 });
+    viewerSettings.buffer = 800;
+    expect(readyDelay(Date.now() - 300, false, IMAGE_VIEW_DELAY)).toBe(500);
+  });
+});
+
+describe("usableDuration", () => {
+  it.each([
+    [10, 10],
+    [0, 0],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [-5, undefined],
+    ["10", undefined],
+  ])("takes %s as %s", (value, expected) => {
+    expect(usableDuration(value)).toBe(expected);
+  });
+});

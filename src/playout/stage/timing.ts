@@ -1,0 +1,37 @@
+/** The stage's timing arithmetic, kept apart so it is testable without a page. */
+import { now } from "../../foundation/time.ts";
+import { viewerSettings } from "./viewer-settings.ts";
+
+/** How an item view's start delay is bounded. */
+export interface ReadyDelayRule {
+  /** Lowest delay in ms; none for views whose media starts itself (video, YouTube). */
+  floor?: number;
+  /** Fixed delay for force-show elements. */
+  forceShowDelay: number;
+}
+
+export const IMAGE_VIEW_DELAY: ReadyDelayRule = { floor: 200, forceShowDelay: 20 };
+export const MEDIA_VIEW_DELAY: ReadyDelayRule = { forceShowDelay: 20 };
+export const LAYOUT_VIEW_DELAY: ReadyDelayRule = { forceShowDelay: 100 };
+
+/**
+ * The delay before a ready view's transition: the buffer less the time since the view was
+ * created, bounded by the view's rule.
+ */
+export function readyDelay(createdAt: number, forceShow: boolean, rule: ReadyDelayRule): number {
+  if (forceShow) return rule.forceShowDelay;
+  const delay = viewerSettings.buffer - (now() - createdAt);
+  return rule.floor === undefined ? delay : Math.max(delay, rule.floor);
+}
+
+/** A duration in seconds that the stage can time, or undefined. */
+export function usableDuration(duration: unknown): number | undefined {
+  return typeof duration === "number" && Number.isFinite(duration) && duration >= 0
+    ? duration
+    : undefined;
+}
+
+/** When, after the element is shown, the next step starts: the buffer before its end. */
+export function nextStepDelay(durationSeconds: number): number {
+  return Math.max(durationSeconds * 1000 - viewerSettings.buffer, 0);
+}

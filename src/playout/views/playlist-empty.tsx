@@ -1,0 +1,4 @@
+/** The placeholder of a playlist area without elements. */
+export function PlaylistEmpty() {
+  return <div class="playlist-empty" data-view="playlistEmpty" />;
+}

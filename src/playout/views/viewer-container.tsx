@@ -1,0 +1,126 @@
+/**
+ * The root of the playout screen: the plain stage or the screen's screen layout, the
+ * overlays around the playout, the power-off curtain and the diagnostics above it.
+ */
+import type { ComponentType } from "preact";
+import "../../styles/stage.css";
+import "../../styles/transitions.css";
+import { Items, Screens } from "../../foundation/collections.ts";
+import { useReactive } from "../../store/use-reactive.ts";
+import { NamedView } from "../../views/named-view.tsx";
+import { controllers } from "../stage/controllers.ts";
+import { stageDevice, syncGroup } from "../stage/stage-device.ts";
+import { channelBackground } from "./channel-background.ts";
+import { ElementBox, Viewer } from "./viewer.tsx";
+
+/** Overlays drawn above the playout, by view name, where their module has registered one. */
+const OVERLAYS = ["tickerText", "itemModal", "touchSessionInfo", "playlistSelector"];
+
+function screenLayoutItem() {
+  const screen = Screens?.findOne(stageDevice().screenId.get(), {
+    fields: { screenLayoutId: 1 },
+  });
+  return screen?.screenLayoutId ? Items?.findOne(screen.screenLayoutId) : undefined;
+}
+
+function FullscreenElements() {
+  const state = useReactive(() => {
+    const elements = controllers.viewerController?.viewerElements;
+    return {
+      show: stageDevice().showViewer.get(),
+      ids:
+        elements
+          ?.find({ fullscreen: true }, { sort: { created: 1, insertOrder: 1 } })
+          .map((element) => element._id) ?? [],
+      background: channelBackground(),
+    };
+  });
+  if (!state.show || state.ids.length === 0) return null;
+  return (
+    <div
+      class="viewer-fullscreen"
+      style={state.background ? { background: state.background } : undefined}
+    >
+      {state.ids.map((id) => (
+        <ElementBox key={id} id={id} />
+      ))}
+    </div>
+  );
+}
+
+/** A module's view: a registered view name or a component of its own. */
+function ModuleView({ view }: { view: unknown }) {
+  if (typeof view === "string") return <NamedView name={view} data={{}} />;
+  if (typeof view === "function") {
+    const Module = view as ComponentType;
+    return <Module />;
+  }
+  return null;
+}
+
+function FullScreenModules() {
+  const modules = useReactive(() => stageDevice().getFullScreenModuleTemplates?.() ?? []);
+  return (
+    <>
+      {modules.map(({ tpl }, index) => (
+        <ModuleView key={index} view={tpl} />
+      ))}
+    </>
+  );
+}
+
+function DebugLines() {
+  const entries = useReactive(() => stageDevice().debugLog?.entries() ?? []);
+  if (entries.length === 0) return null;
+  return (
+    <div class="debug-log">
+      {entries.map((entry, index) => (
+        <div key={index}>{`${entry.time} - ${entry.msg}`}</div>
+      ))}
+    </div>
+  );
+}
+
+function wallStyle() {
+  const window = (
+    syncGroup() as { screenStyle?: { get(): Record<string, unknown> | null } }
+  )?.screenStyle?.get();
+  if (!window) return undefined;
+  const px = (value: unknown) => (typeof value === "number" ? `${value}px` : value);
+  return {
+    width: px(window.width),
+    height: px(window.height),
+    top: px(window.top),
+    left: px(window.left),
+  } as Record<string, string | undefined>;
+}
+
+export function ViewerContainer() {
+  const state = useReactive(() => ({
+    rotation: stageDevice().cssRotationString ?? "",
+    layout: screenLayoutItem(),
+    powerOff: stageDevice().powerOffDisplay.get(),
+    wall: wallStyle(),
+  }));
+  const classes = ["viewer-container", state.rotation].filter(Boolean).join(" ");
+  return (
+    <div class={classes} data-view="viewerContainer" style={state.wall}>
+      {state.layout ? (
+        <>
+          <NamedView name="viewerNodeLayout" data={{ item: state.layout }} />
+          <FullscreenElements />
+        </>
+      ) : (
+        <>
+          <Viewer />
+          <FullScreenModules />
+        </>
+      )}
+      {OVERLAYS.map((name) => (
+        <NamedView key={name} name={name} data={{}} />
+      ))}
+      {state.powerOff ? <div class="power-off-curtain" data-view="powerOff" /> : null}
+      <DebugLines />
+    </div>
+  );
+}

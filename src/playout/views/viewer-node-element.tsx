@@ -1,0 +1,20 @@
+/** The item view for an element's type, with the node's text over it. */
+import { getView } from "../../views/registry.ts";
+import type { StageElement } from "../stage/contracts.ts";
+import { NodeText } from "./node-text.tsx";
+import { itemViewName } from "./view-names.ts";
+
+export interface ItemViewProps {
+  element: StageElement;
+}
+
+export function ViewerNodeElement({ element }: ItemViewProps) {
+  const name = itemViewName(element.item?.type);
+  const ItemView = name ? getView<ItemViewProps>(name) : undefined;
+  return (
+    <>
+      {ItemView ? <ItemView element={element} /> : null}
+      <NodeText nodeText={element.nodeText} />
+    </>
+  );
+}
