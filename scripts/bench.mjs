@@ -11,6 +11,7 @@ const files = readdirSync(join(root, "bench"))
   .sort();
 let status = 0;
 for (const file of files) {
-  if (runTool(file, "tsx", [join("bench", file)]) !== 0) status = 1;
+  if (runTool(file, "tsx", ["--import", "./scripts/css-stub.mjs", join("bench", file)]) !== 0)
+    status = 1;
 }
 process.exit(status);
