@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BoundedLog } from "../bounded-log.ts";
 import { DevServerError } from "../errors.ts";
 import { CONTROL_PREFIX, type ControlServices, handleControl } from "./control.ts";
+import { DEMO_EMAIL_PATH, DemoAccountRequests, handleDemoEmail } from "./demo-email.ts";
 import { EVENT_LOG_PATH, type EventLogBatch, handleEventLog } from "./event-log.ts";
 import { sendFromFolder } from "./folder.ts";
 import { isPageRoute, type PageOptions, sendPage } from "./page.ts";
@@ -15,18 +16,25 @@ export interface AppOptions {
   logs: BoundedLog<EventLogBatch>;
   mediaDir: string;
   log: (line: string) => void;
+  /** Addresses that asked for a demo account; one per server when absent. */
+  demoAccounts?: DemoAccountRequests;
 }
 
 // Media may be read by apps in frames of other origins, like on a real delivery network.
 const CDN_HEADERS = { "access-control-allow-origin": "*" };
 
-async function route(req: IncomingMessage, res: ServerResponse, options: AppOptions) {
+type RouteOptions = AppOptions & { demoAccounts: DemoAccountRequests };
+
+async function route(req: IncomingMessage, res: ServerResponse, options: RouteOptions) {
   // The raw path, so a ".." reaches the path checks instead of being resolved away.
   const path = (req.url ?? "/").split("?")[0];
   if (path.startsWith(CONTROL_PREFIX)) {
     return handleControl(req, res, path.slice(CONTROL_PREFIX.length), options.control);
   }
   if (path === EVENT_LOG_PATH) return handleEventLog(req, res, options.logs);
+  if (path === DEMO_EMAIL_PATH) {
+    return handleDemoEmail(req, res, options.demoAccounts, options.log);
+  }
   if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Use GET\n");
   if (path.startsWith(CDN_PREFIX)) {
     return sendFromFolder(req, res, options.mediaDir, path.slice(CDN_PREFIX.length), {
@@ -43,7 +51,11 @@ async function route(req: IncomingMessage, res: ServerResponse, options: AppOpti
 }
 
 /** The HTTP side of the server; a failing request is answered and logged, never fatal. */
-export function createRequestHandler(options: AppOptions) {
+export function createRequestHandler(appOptions: AppOptions) {
+  const options: RouteOptions = {
+    ...appOptions,
+    demoAccounts: appOptions.demoAccounts ?? new DemoAccountRequests(),
+  };
   return (req: IncomingMessage, res: ServerResponse) => {
     route(req, res, options).catch((error: unknown) => {
       if (error instanceof DevServerError && typeof error.error === "number") {

@@ -6,6 +6,7 @@ import type { DdpServer } from "../ddp/ddp-server.ts";
 import { DevServerError } from "../errors.ts";
 import type { RecordedCall } from "../handlers.ts";
 import { validateModifier } from "../modifier.ts";
+import { pairToken } from "../pairing/pair-token.ts";
 import { isPlainObject } from "../plain-object.ts";
 import { readEjsonBody } from "./body.ts";
 import type { EventLogBatch } from "./event-log.ts";
@@ -104,6 +105,13 @@ const ROUTES: Route[] = [
   {
     pattern: ["disconnect"],
     actions: { POST: ({ services }) => ({ closed: services.ddp.disconnectAll() }) },
+  },
+  {
+    pattern: ["pair"],
+    actions: {
+      POST: async ({ req, services }) =>
+        changed(services, pairToken(services.data, await readEjsonBody(req))),
+    },
   },
   {
     pattern: ["down"],

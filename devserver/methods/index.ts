@@ -1,8 +1,10 @@
 import type { MethodHandler } from "../handlers.ts";
+import { createToken } from "./createToken.ts";
 import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
+import { removeToken } from "./removeToken.ts";
 import { serverLog } from "./serverLog.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
@@ -22,4 +24,6 @@ export const builtinMethods: Record<string, MethodHandler> = {
   unsetCmd,
   viewerLog,
   viewerStateOk,
+  createToken,
+  removeToken,
 };

@@ -1,9 +1,20 @@
 import type { PublicationHandler } from "../handlers.ts";
+import { channelFonts } from "./channelFonts.ts";
+import { channelsData } from "./channelsData.ts";
+import { customValues } from "./customValues.ts";
+import { layoutPlaylists } from "./layoutPlaylists.ts";
+import { messages } from "./messages.ts";
+import { playout } from "./playout.ts";
 import { playoutItems } from "./playoutItems.ts";
+import { playoutParentChannel } from "./playoutParentChannel.ts";
 import { playoutPlaylists } from "./playoutPlaylists.ts";
 import { remoteData } from "./remoteData.ts";
 import { remoteDataPlaylist } from "./remoteDataPlaylist.ts";
+import { roomManager_getEvents } from "./roomManager_getEvents.ts";
+import { roomManager_rooms } from "./roomManager_rooms.ts";
 import { screenChannel } from "./screenChannel.ts";
+import { screenLayout } from "./screenLayout.ts";
+import { screenTokens } from "./screenTokens.ts";
 import { subscribeFolders } from "./subscribeFolders.ts";
 import { viewerData } from "./viewerData.ts";
 
@@ -16,4 +27,15 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   remoteData,
   remoteDataPlaylist,
   subscribeFolders,
+  channelFonts,
+  channelsData,
+  customValues,
+  layoutPlaylists,
+  messages,
+  playout,
+  playoutParentChannel,
+  roomManager_getEvents,
+  roomManager_rooms,
+  screenLayout,
+  screenTokens,
 };

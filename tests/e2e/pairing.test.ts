@@ -1,0 +1,136 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import { openPlayer, type PlayerOptions, type PlayerSession } from "./harness.ts";
+
+let session: PlayerSession | undefined;
+let otherServer: DevServer | undefined;
+afterEach(async () => {
+  await session?.close();
+  await otherServer?.close();
+  session = undefined;
+  otherServer = undefined;
+});
+
+async function open(options: PlayerOptions & { paired?: boolean } = {}): Promise<PlayerSession> {
+  session = await openPlayer({
+    ...options,
+    beforeOpen: async (page) => {
+      if (options.paired) {
+        await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
+      }
+    },
+  });
+  return session;
+}
+
+async function shownCode(page: Page): Promise<string> {
+  const code = page.locator("#token-field");
+  await expect.poll(() => code.textContent(), { timeout: 15000 }).toMatch(/^\d{4}$/);
+  return (await code.textContent()) ?? "";
+}
+
+async function calls(server: DevServer, name: string): Promise<unknown[][]> {
+  const response = await fetch(`${server.url}/__control/calls`);
+  const recorded = (await response.json()) as Array<{ name: string; params: unknown[] }>;
+  return recorded.filter((call) => call.name === name).map((call) => call.params);
+}
+
+/** A mark on the page's window that a reload wipes out. */
+const markWindow = (page: Page) => page.evaluate(() => Object.assign(window, { __mark: 1 }));
+const stillMarked = (page: Page) =>
+  page.evaluate(() => (window as { __mark?: number }).__mark === 1);
+
+describe("pairing page", () => {
+  it("shows a fresh player a pairing code and how to use it", async () => {
+    const { page, server } = await open();
+    const code = await shownCode(page);
+    const text = await page.locator('[data-view="screenToken_selfRegister"]').innerText();
+    expect(text).toContain("Want to add this screen to your Network?");
+    expect(text).toContain("Login at https://manage.tavelo.example");
+    expect(text).toMatch(/Pairing Code\s+\d{4}/);
+    expect(text).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    const [[deviceInfo]] = await calls(server, "createToken");
+    expect(deviceInfo).toEqual({});
+    const tokens = server.data.find("screenTokens");
+    expect(tokens.map((token) => String(token.token))).toEqual([code]);
+  });
+
+  it("reloads into the paired screen once an operator pairs the code", async () => {
+    const { page, server } = await open();
+    const code = await shownCode(page);
+    await markWindow(page);
+    const paired = await fetch(`${server.url}/__control/pair`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: code, screenId: "demo-screen" }),
+    });
+    expect(paired.status).toBe(200);
+    await expect.poll(() => stillMarked(page), { timeout: 15000 }).toBe(false);
+    await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
+    expect(await page.locator('[data-view="screenToken"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("tavelo.screenId"))).toBe("demo-screen");
+    expect(server.data.find("screenTokens")).toEqual([]);
+    expect((await calls(server, "removeToken")).length).toBe(1);
+  });
+});
+
+describe("exit dialog", () => {
+  it("refuses a wrong lock key and lets the right one close the player", async () => {
+    const { page, consoleLines } = await open({ paired: true });
+    await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
+    await markWindow(page);
+    const dialog = page.locator("#exitPlayerModal");
+    const field = dialog.locator('input[type="password"]');
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press("Escape");
+          return dialog.isVisible();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+
+    await field.fill("2469");
+    await field.press("Enter");
+    await page.getByText("Access denied").waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await stillMarked(page)).toBe(true);
+
+    await field.fill("2468");
+    await field.press("Enter");
+    // The base device closes the player by reloading the page.
+    await expect.poll(() => stillMarked(page), { timeout: 15000 }).toBe(false);
+    expect(consoleLines.join("\n")).not.toMatch(/246[89]/);
+  });
+});
+
+describe("change-server dialog", () => {
+  it("moves the player to another server that answers", async () => {
+    const { page } = await open();
+    await shownCode(page);
+    otherServer = await startDevServer({
+      port: 0,
+      quiet: true,
+      distDir: join(import.meta.dirname, "..", "..", "dist"),
+    });
+    // The hidden service gesture: eight quick clicks on the code open the information dialog.
+    for (let i = 0; i < 8; i++) await page.locator(".screen-token-code").click();
+    const info = page.locator("#screenInfoModal");
+    await info.waitFor();
+    await info.locator(".info-player-url").click();
+    await info.getByRole("button", { name: "Change Player-URL" }).click();
+
+    const dialog = page.locator("#changeServerModal");
+    await dialog.locator('input[name="playerUrl"]').fill(`${otherServer.url}/`);
+    await dialog.getByRole("button", { name: "Save & Reload" }).click();
+    await page.waitForURL(`${otherServer.url}/`, { timeout: 20000 });
+    const other = otherServer;
+    await expect
+      .poll(async () => (await calls(other, "createToken")).length, { timeout: 15000 })
+      .toBe(1);
+    await shownCode(page);
+  });
+});
