@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashLockKey, isHashedLockKey, storedForm, verifyLockKey } from "./stored-secrets.ts";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe("lock keys", () => {
   it("hashes with the salt into the documented form", async () => {
@@ -22,6 +26,15 @@ describe("lock keys", () => {
   it("verifies a key that arrived plain from the server", async () => {
     expect(await verifyLockKey("1234", "1234")).toBe(true);
     expect(await verifyLockKey("123", "1234")).toBe(false);
+  });
+
+  it("hashes the same way on a page without crypto.subtle (a plain-http origin)", async () => {
+    const withSubtle = await hashLockKey("1234", "00ff");
+    vi.stubGlobal("crypto", { getRandomValues: (a: Uint8Array) => a.fill(7) });
+    expect(await hashLockKey("1234", "00ff")).toBe(withSubtle);
+    const channel = { _id: "c1", settings: { playerLockKey: "1234" } };
+    const stored = (await storedForm("channels", channel)).settings as { playerLockKey: string };
+    expect(await verifyLockKey("1234", stored.playerLockKey)).toBe(true);
   });
 
   it("refuses a salt that is not hexadecimal", async () => {

@@ -5,6 +5,7 @@
  * a plain key (the form the server sends).
  */
 import type { Doc } from "./documents.ts";
+import { sha256 } from "./sha256.ts";
 
 const HASH_PREFIX = "sha256$";
 const SALT_BYTES = 16;
@@ -60,8 +61,11 @@ function randomSalt(): string {
 }
 
 async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
-  return toHex(new Uint8Array(digest));
+  const bytes = new TextEncoder().encode(text);
+  // Pages from plain-http origins have no crypto.subtle.
+  const subtle = globalThis.crypto?.subtle;
+  const digest = subtle ? new Uint8Array(await subtle.digest("SHA-256", bytes)) : sha256(bytes);
+  return toHex(digest);
 }
 
 function toHex(bytes: Uint8Array): string {
