@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openPlayer, type PlayerSession } from "./harness.ts";
+import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -7,41 +7,14 @@ afterEach(async () => {
   session = undefined;
 });
 
-interface Call {
-  kind: string;
-  name: string;
-  params: unknown[];
-}
-
-async function calls(player: PlayerSession): Promise<Call[]> {
-  return (await (await fetch(player.urlFor("/__control/calls"))).json()) as Call[];
-}
-
-async function openWithScreenId(screenId: string): Promise<PlayerSession> {
-  return openPlayer({
-    beforeOpen: async (page) => {
-      await page.addInitScript(
-        ({ storedId }) => {
-          // Only the first page load starts with it; later loads keep what the player stored.
-          if (!sessionStorage.getItem("preset")) {
-            sessionStorage.setItem("preset", "1");
-            localStorage.setItem("tavelo.screenId", storedId);
-          }
-        },
-        { storedId: screenId },
-      );
-    },
-  });
-}
-
 const PLAYOUT_SCREEN = '[data-slot="screenViewer"] [data-view="viewerContainer"]';
 const PAIRING_PAGE = '[data-slot="screenToken"] [data-view="screenToken"]';
 
 describe("the screen device", () => {
   it("boots a paired screen to its start and reports the start and the window size", async () => {
-    session = await openWithScreenId("demo-screen");
+    session = await openPairedPlayer("demo-screen");
     await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 20_000 });
-    const edits = (await calls(session))
+    const edits = (await recordedCalls(session))
       .filter((call) => call.kind === "method" && call.name === "editScreen")
       .map((call) => call.params);
     const size = await session.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
@@ -57,14 +30,16 @@ describe("the screen device", () => {
       buildVersion: { tag: expect.any(String) },
       isClientApp: false,
     });
-    const subscribed = (await calls(session)).filter((c) => c.kind === "sub").map((c) => c.name);
+    const subscribed = (await recordedCalls(session))
+      .filter((c) => c.kind === "sub")
+      .map((c) => c.name);
     expect(subscribed).toEqual(
       expect.arrayContaining(["screenChannel", "viewerData", "messages", "customValues"]),
     );
   });
 
   it("reloads once for an unknown stored screen id, then pairs again as the server answers", async () => {
-    session = await openWithScreenId("no-such-screen");
+    session = await openPairedPlayer("no-such-screen");
     const loads: string[] = [];
     session.page.on("load", () => loads.push("load"));
     await session.page.locator(PAIRING_PAGE).waitFor({ state: "attached", timeout: 20_000 });
@@ -74,14 +49,14 @@ describe("the screen device", () => {
       localStorage.getItem("tavelo.noScreenRestart"),
     ]);
     expect(stored).toEqual(["null", "null"]);
-    const names = (await calls(session)).map((call) => call.name);
+    const names = (await recordedCalls(session)).map((call) => call.name);
     expect(names).toContain("getServerInfo");
     await session.page.waitForTimeout(3000);
     expect(loads).toEqual(["load"]);
   });
 
   it("starts offline from the stored copies after the start-up delay", async () => {
-    session = await openWithScreenId("demo-screen");
+    session = await openPairedPlayer("demo-screen");
     await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 20_000 });
     const down = await fetch(session.urlFor("/__control/down"), {
       method: "POST",

@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { loadDemo, openPairedPlayer, type PlayerSession } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -9,13 +7,10 @@ afterEach(async () => {
   session = undefined;
 });
 
-const demo = JSON.parse(
-  readFileSync(join(import.meta.dirname, "..", "..", "devserver", "data", "demo.json"), "utf8"),
-);
-
 describe("event log", () => {
   it("uploads the player's events to the server's log endpoint", async () => {
-    const logger = { ...demo.settings.logger, submitIntervalClient: 500 };
+    const demo = await loadDemo();
+    const logger = { ...(demo.settings?.logger as object), submitIntervalClient: 500 };
     session = await openPairedPlayer("demo-screen", {
       data: { ...demo, settings: { ...demo.settings, logger } },
     });

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { loadDataSetFile } from "../../devserver/data-set.ts";
 import {
   type DataSet,
   type DevServer,
@@ -10,6 +11,7 @@ import {
 import { findChromium } from "../../scripts/chromium.mjs";
 
 const root = join(import.meta.dirname, "..", "..");
+const demoFile = join(root, "devserver", "data", "demo.json");
 const distDir = join(root, "dist");
 
 /** The flags every session gets unless `browserFlags` replaces them. */
@@ -57,7 +59,7 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
   }
   const server = await startDevServer({
     port: 0,
-    data: options.data ?? join(root, "devserver", "data", "demo.json"),
+    data: options.data ?? demoFile,
     distDir,
     quiet: true,
     publications: options.publications,
@@ -136,4 +138,9 @@ export async function openPairedPlayer(
       await options.beforeOpen?.(page, server);
     },
   });
+}
+
+/** A fresh copy of the demo data set, for tests that change it before they start. */
+export async function loadDemo(): Promise<DataSet> {
+  return loadDataSetFile(demoFile);
 }

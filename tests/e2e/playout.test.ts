@@ -1,9 +1,9 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DataSet, type Doc, loadDataSetFile } from "../../devserver/data-set.ts";
+import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import {
   control,
+  loadDemo,
   openPairedPlayer,
   type PlayerSession,
   type RecordedCall,
@@ -18,9 +18,7 @@ afterEach(async () => {
 
 let demo: DataSet;
 beforeAll(async () => {
-  demo = await loadDataSetFile(
-    join(import.meta.dirname, "..", "..", "devserver", "data", "demo.json"),
-  );
+  demo = await loadDemo();
 });
 
 /** The demo with its nodes changed, so a test waits seconds instead of a loop of the demo. */

@@ -1,9 +1,9 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DataSet, loadDataSetFile } from "../../devserver/data-set.ts";
+import type { DataSet } from "../../devserver/data-set.ts";
 import {
   control,
+  loadDemo,
   openPairedPlayer,
   type PlayerSession,
   type RecordedCall,
@@ -18,9 +18,7 @@ afterEach(async () => {
 
 let demo: DataSet;
 beforeAll(async () => {
-  demo = await loadDataSetFile(
-    join(import.meta.dirname, "..", "..", "devserver", "data", "demo.json"),
-  );
+  demo = await loadDemo();
 });
 
 /** The demo with other node durations and fields added to its screen. */

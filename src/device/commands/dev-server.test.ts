@@ -1,12 +1,10 @@
 /** The command queue, standby and reload flag against the development server. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
-import { setDefaultConnection } from "../../ddp/default-connection.ts";
-import { initCollections } from "../../foundation/collections.ts";
+import type { DevServer } from "../../../devserver/server.ts";
+import type { DDPConnection } from "../../ddp/connection.ts";
 import { registerSharedMethods } from "../../foundation/shared-methods/register.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
+import { servePlayer } from "../../testing/served-player.ts";
 import { followLiveSettings } from "../live-settings/screen-settings.ts";
 import { baseSystemMonitoring } from "../monitoring/heartbeat.ts";
 import { sendStandbyState } from "../operating-times/standby-report.ts";
@@ -44,10 +42,8 @@ async function calls(name: string): Promise<unknown[][]> {
 }
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
+  ({ server, connection } = await servePlayer(
+    {
       collections: {
         screens: [
           {
@@ -59,10 +55,8 @@ beforeAll(async () => {
         ],
       },
     },
-  });
-  connection = new DDPConnection(server.url, { WebSocket, retry: false });
-  setDefaultConnection(connection);
-  initCollections(connection, false);
+    { asDefaultConnection: true },
+  ));
   registerSharedMethods(connection);
   screenDeviceInfo.init();
   await new Promise((resolve) => connection.subscribe("screenChannel", SCREEN, resolve));

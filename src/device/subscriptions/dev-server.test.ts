@@ -1,11 +1,9 @@
 /** The device's subscriptions against the development server, over a real connection. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
-import { setDefaultConnection } from "../../ddp/default-connection.ts";
-import { initCollections } from "../../foundation/collections.ts";
+import type { DevServer } from "../../../devserver/server.ts";
+import type { DDPConnection } from "../../ddp/connection.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
+import { servePlayer } from "../../testing/served-player.ts";
 import { PlayerDeviceDefault } from "../player-device.ts";
 import { cancelActivePlayoutCheck } from "./active-playouts.ts";
 import { ADVANCED_START_DELAY_MS } from "./advanced-playout.ts";
@@ -17,10 +15,8 @@ let connection: DDPConnection;
 const playlist = (id: string) => ({ _id: id, channelId: "c1", isActive: true });
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
+  ({ server, connection } = await servePlayer(
+    {
       collections: {
         screens: [{ _id: "screen-1", channelId: "c1", screenGroupId: "g1", categories: ["lobby"] }],
         channels: [
@@ -51,10 +47,8 @@ beforeAll(async () => {
         items: [{ _id: "i2", type: "image" }],
       },
     },
-  });
-  connection = new DDPConnection(server.url, { WebSocket, retry: false });
-  setDefaultConnection(connection);
-  initCollections(connection, false);
+    { asDefaultConnection: true },
+  ));
   screenDeviceInfo.init();
   for (let tries = 0; tries < 200 && !connection.status().connected; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 25));

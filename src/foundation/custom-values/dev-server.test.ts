@@ -1,42 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { autorun, type Computation } from "../../store/reactive.ts";
-import { initCollections } from "../collections.ts";
+import { type ServedPlayer, servePlayer } from "../../testing/served-player.ts";
 import { CHANGE_WINDOW_MS, CustomValueService } from "./custom-values.ts";
 
-let server: DevServer;
-let connection: DDPConnection;
+let served: ServedPlayer;
 let service: CustomValueService;
 const seen: string[] = [];
 let computation: Computation;
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
-      collections: {
-        screens: [{ _id: "s1", name: "Lobby", channelId: "c1" }],
-        channels: [{ _id: "c1", name: "Main" }],
-        customValues: [
-          { _id: "v1", parentType: "channel", parentId: "c1", key: "city", value: "Berlin" },
-        ],
-      },
+  served = await servePlayer({
+    collections: {
+      screens: [{ _id: "s1", name: "Lobby", channelId: "c1" }],
+      channels: [{ _id: "c1", name: "Main" }],
+      customValues: [
+        { _id: "v1", parentType: "channel", parentId: "c1", key: "city", value: "Berlin" },
+      ],
     },
   });
-  connection = new DDPConnection(server.url, { WebSocket: WebSocket as never });
-  initCollections(connection, false);
   screenDevice.screenId.set("s1");
   screenDevice.channelId.set("c1");
-  await new Promise<void>((resolve, reject) => {
-    let pending = 2;
-    const ready = () => --pending === 0 && resolve();
-    connection.subscribe("screenChannel", "s1", { onReady: ready, onStop: reject });
-    connection.subscribe("customValues", "c1", "s1", { onReady: ready, onStop: reject });
-  });
+  await served.subscribe("screenChannel", "s1");
+  await served.subscribe("customValues", "c1", "s1");
   service = new CustomValueService();
   computation = autorun(() => {
     seen.push(service.replaceValues("Welcome to {{city}}"));
@@ -46,14 +32,13 @@ beforeAll(async () => {
 afterAll(async () => {
   computation?.stop();
   service?.stop();
-  connection?.disconnect();
-  await server?.close();
+  await served?.close();
 });
 
 describe("custom values from the development server", () => {
   it("a value changed on the server reaches the text within the change window", async () => {
     await expect.poll(() => seen.at(-1)).toBe("Welcome to Berlin");
-    const response = await fetch(`${server.url}/__control/docs/customValues/v1`, {
+    const response = await fetch(`${served.server.url}/__control/docs/customValues/v1`, {
       method: "PATCH",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ $set: { value: "Hamburg" } }),

@@ -1,9 +1,9 @@
 /** The simulations against the development server: what the page shows before and after. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
-import { initCollections, Screens } from "../collections.ts";
+import type { DevServer } from "../../../devserver/server.ts";
+import type { DDPConnection } from "../../ddp/connection.ts";
+import { servePlayer } from "../../testing/served-player.ts";
+import { Screens } from "../collections.ts";
 import { registerSharedMethods } from "./register.ts";
 
 const SCREEN = "screen-lobby";
@@ -11,18 +11,12 @@ let server: DevServer;
 let connection: DDPConnection;
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
-      collections: {
-        screens: [{ _id: SCREEN, channelId: "c1", categories: [] }],
-        channels: [{ _id: "c1", categories: [{ id: "lobby", isScreens: true }, { id: "staff" }] }],
-      },
+  ({ server, connection } = await servePlayer({
+    collections: {
+      screens: [{ _id: SCREEN, channelId: "c1", categories: [] }],
+      channels: [{ _id: "c1", categories: [{ id: "lobby", isScreens: true }, { id: "staff" }] }],
     },
-  });
-  connection = new DDPConnection(server.url, { WebSocket, retry: false });
-  initCollections(connection, false);
+  }));
   registerSharedMethods(connection);
   await new Promise((resolve) => connection.subscribe("screenChannel", SCREEN, resolve));
 });

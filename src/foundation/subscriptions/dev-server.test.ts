@@ -1,20 +1,17 @@
 /** The manager over the default connection, against the development server's publications. */
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
-import { setDefaultConnection } from "../../ddp/default-connection.ts";
-import { Items, initCollections, LayoutWidgets } from "../collections.ts";
+import type { DevServer } from "../../../devserver/server.ts";
+import type { DDPConnection } from "../../ddp/connection.ts";
+import { servePlayer } from "../../testing/served-player.ts";
+import { Items, LayoutWidgets } from "../collections.ts";
 import { playoutItemSubscrition } from "./index.ts";
 
 let server: DevServer;
 let connection: DDPConnection;
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
+  ({ server, connection } = await servePlayer(
+    {
       collections: {
         items: [
           { _id: "welcome", type: "image" },
@@ -27,10 +24,8 @@ beforeAll(async () => {
         ],
       },
     },
-  });
-  connection = new DDPConnection(server.url, { WebSocket, retry: false });
-  setDefaultConnection(connection);
-  initCollections(connection, false);
+    { asDefaultConnection: true },
+  ));
 });
 
 afterAll(async () => {

@@ -1,13 +1,12 @@
 /** Viewer commands over the wire: the development server's screen document and `unsetCmd`. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/server.ts";
-import { DDPConnection } from "../../ddp/connection.ts";
-import { setDefaultConnection } from "../../ddp/default-connection.ts";
+import type { DevServer } from "../../../devserver/server.ts";
+import type { DDPConnection } from "../../ddp/connection.ts";
 import { until } from "../../ddp/test-helpers.ts";
 import { screenDevice } from "../../device/screen-device.ts";
-import { initCollections, Screens } from "../../foundation/collections.ts";
+import { Screens } from "../../foundation/collections.ts";
 import type { Computation } from "../../store/reactive.ts";
+import { servePlayer } from "../../testing/served-player.ts";
 import { RecordingStage } from "../controller/test-fixtures.ts";
 import { startViewerCommands } from "./viewer-command.ts";
 import { ViewerElementCollection } from "./viewer-elements.ts";
@@ -19,19 +18,15 @@ let computation: Computation;
 const stage = new RecordingStage();
 
 beforeAll(async () => {
-  server = await startDevServer({
-    port: 0,
-    quiet: true,
-    data: {
+  ({ server, connection } = await servePlayer(
+    {
       collections: {
         screens: [{ _id: SCREEN, channelId: "c1", cmd: { cmd: "stop" } }],
         channels: [{ _id: "c1" }],
       },
     },
-  });
-  connection = new DDPConnection(server.url, { WebSocket, retry: false });
-  setDefaultConnection(connection);
-  initCollections(connection, false);
+    { asDefaultConnection: true },
+  ));
   await new Promise((resolve) => connection.subscribe("screenChannel", SCREEN, resolve));
 });
 
