@@ -20,10 +20,6 @@ export const shellSlots = new ReactiveVar<ShellSlots>(
 
 export const shellRenderer = hookSlot<(slots: ShellSlots) => void>(() => {});
 
-export function setShellRenderer(render: (slots: ShellSlots) => void): void {
-  shellRenderer.set(render);
-}
-
 export function showShell(slots: ShellSlots): void {
   shellSlots.set(slots);
   try {
