@@ -1,19 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readBody } from "./body.ts";
-import { sendJson } from "./respond.ts";
+import { acceptCrossOriginPost, sendJson } from "./respond.ts";
 
 export const DEMO_EMAIL_PATH = "/requestDemoEmail";
 
 const MAX_FORM_BYTES = 16 * 1024;
 // Enough for any demo; the oldest address is forgotten first.
 const MAX_ADDRESSES = 10_000;
-
-// The pairing page posts from the player's origin to the admin address.
-const CORS_HEADERS = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-methods": "POST, OPTIONS",
-  "access-control-allow-headers": "content-type",
-};
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -44,13 +37,8 @@ export async function handleDemoEmail(
   requests: DemoAccountRequests,
   log: (line: string) => void,
 ): Promise<void> {
-  if (req.method === "OPTIONS") {
-    res.writeHead(204, CORS_HEADERS);
-    res.end();
-    return;
-  }
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-  if (req.method !== "POST") return sendJson(res, 405, { error: "Use POST" });
+  // The pairing page posts from the player's origin to the admin address.
+  if (!acceptCrossOriginPost(req, res)) return;
   const form = new URLSearchParams(await readBody(req, MAX_FORM_BYTES));
   const email = form.get("email")?.trim() ?? "";
   const token = form.get("token")?.trim() ?? "";

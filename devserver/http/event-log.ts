@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BoundedLog } from "../bounded-log.ts";
 import { readBody } from "./body.ts";
-import { sendJson } from "./respond.ts";
+import { acceptCrossOriginPost, sendJson } from "./respond.ts";
 
 export const EVENT_LOG_PATH = "/log/submit";
 
@@ -13,13 +13,6 @@ export interface EventLogBatch {
   /** The body as JSON, or its text when it is not JSON. */
   body: unknown;
 }
-
-// A screen group may point its log endpoint at this server from a page of another origin.
-const CORS_HEADERS = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-methods": "POST, OPTIONS",
-  "access-control-allow-headers": "content-type",
-};
 
 function parseBatch(text: string): unknown {
   try {
@@ -35,13 +28,8 @@ export async function handleEventLog(
   res: ServerResponse,
   batches: BoundedLog<EventLogBatch>,
 ): Promise<void> {
-  if (req.method === "OPTIONS") {
-    res.writeHead(204, CORS_HEADERS);
-    res.end();
-    return;
-  }
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-  if (req.method !== "POST") return sendJson(res, 405, { error: "Use POST" });
+  // A screen group may point its log endpoint at this server from a page of another origin.
+  if (!acceptCrossOriginPost(req, res)) return;
   const text = await readBody(req, MAX_BATCH_BYTES);
   batches.push({ at: Date.now(), body: parseBatch(text) });
   sendJson(res, 200, { ok: true });

@@ -6,6 +6,7 @@ import {
   type DataSet,
   type DevServer,
   type PublicationHandler,
+  type RecordedCall,
   startDevServer,
 } from "../../devserver/server.ts";
 import { findChromium } from "../../scripts/chromium.mjs";
@@ -90,14 +91,7 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
   };
 }
 
-/** A method call or subscription as the development server recorded it. */
-export interface RecordedCall {
-  kind: "method" | "sub";
-  name: string;
-  params: unknown[];
-  at: number;
-  connection: string;
-}
+export type { RecordedCall };
 
 export async function recordedCalls(session: PlayerSession): Promise<RecordedCall[]> {
   return (await (await fetch(session.urlFor("/__control/calls"))).json()) as RecordedCall[];
