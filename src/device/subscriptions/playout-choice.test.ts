@@ -227,6 +227,8 @@ describe("the active playouts", () => {
 
   it("a new ranking replaces the pending check instead of adding one", () => {
     vi.useFakeTimers();
+    // Early in a minute, so the next 61 s hold exactly one re-check.
+    vi.setSystemTime(new Date("2026-03-02T12:00:10.000Z"));
     const first: string[] = [];
     const second: string[] = [];
     checkActivePlayout({ set: () => first.push("run") }, []);
