@@ -8,6 +8,7 @@ import { DataStore } from "./data-store.ts";
 import { DdpServer } from "./ddp/ddp-server.ts";
 import type { MethodHandler, PublicationHandler, RecordedCall } from "./handlers.ts";
 import { createRequestHandler } from "./http/app.ts";
+import { CdnFaults } from "./http/cdn-faults.ts";
 import type { EventLogBatch } from "./http/event-log.ts";
 import { builtinMethods } from "./methods/index.ts";
 import { AutoPairer } from "./pairing/auto-pair.ts";
@@ -90,11 +91,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     record: (call) => calls.push(call),
     log,
   });
+  const cdnFaults = new CdnFaults();
   let url = "";
   const http = createServer(
     createRequestHandler({
       page: { distDir, settings: () => data.settings, fallbackHost: () => new URL(url).host, log },
-      control: { data, ddp, calls, logs },
+      control: { data, ddp, calls, logs, cdnFaults },
       logs,
       mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
       log,
@@ -115,6 +117,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     data,
     async close() {
       pairing.stop();
+      cdnFaults.clear();
       await ddp.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -40,6 +40,7 @@ async function route(req: IncomingMessage, res: ServerResponse, options: RouteOp
     return sendFromFolder(req, res, options.mediaDir, path.slice(CDN_PREFIX.length), {
       cacheControl: "no-cache",
       headers: CDN_HEADERS,
+      faults: options.control.cdnFaults,
     });
   }
   if (isPageRoute(path)) return sendPage(req, res, options.page);

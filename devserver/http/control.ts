@@ -9,6 +9,7 @@ import { validateModifier } from "../modifier.ts";
 import { pairToken } from "../pairing/pair-token.ts";
 import { isPlainObject } from "../plain-object.ts";
 import { readEjsonBody } from "./body.ts";
+import type { CdnFaults } from "./cdn-faults.ts";
 import type { EventLogBatch } from "./event-log.ts";
 import { sendJson, sendJsonError } from "./respond.ts";
 
@@ -21,6 +22,7 @@ export interface ControlServices {
   ddp: DdpServer;
   calls: BoundedLog<RecordedCall>;
   logs: BoundedLog<EventLogBatch>;
+  cdnFaults: CdnFaults;
 }
 
 type Request = { req: IncomingMessage; params: string[]; services: ControlServices };
@@ -100,6 +102,14 @@ const ROUTES: Route[] = [
     actions: {
       GET: ({ services }) => services.logs.list(),
       DELETE: ({ services }) => ({ cleared: services.logs.clear() }),
+    },
+  },
+  {
+    pattern: ["cdn-faults"],
+    actions: {
+      GET: ({ services }) => services.cdnFaults.list(),
+      POST: async ({ req, services }) => services.cdnFaults.add(await readEjsonBody(req)),
+      DELETE: ({ services }) => ({ cleared: services.cdnFaults.clear() }),
     },
   },
   {
