@@ -26,7 +26,6 @@ const CLICK_AFTER_SWIPE_MS = 400;
 export interface DocumentViewerProps {
   item: Item;
   page?: number;
-  settings?: Record<string, unknown>;
   /** Counts a page change as an interaction of the touch session. */
   onInteraction(): void;
 }

@@ -17,7 +17,6 @@ export function ModalDocument({ item, page, onFinished }: ModalItemProps) {
         <DocumentViewer
           item={item}
           page={page}
-          settings={settings}
           onInteraction={() => taveloModal.session.interaction()}
         />
       </div>
