@@ -115,9 +115,16 @@ describe("the demo data set", () => {
     });
     const docs = (collection: string) => result.find((r) => r.collection === collection)!.docs;
     for (const item of docs("items")) {
-      expect(existsSync(join(DEFAULT_MEDIA_DIR, item.path as string, item.rawPath as string))).toBe(
-        true,
-      );
+      const pages = (item.pages ?? []) as Array<{ path: string; filename: string }>;
+      const files = [
+        ...(item.rawPath ? [item.rawPath as string] : []),
+        ...(item.thumbPath ? [item.thumbPath as string] : []),
+        ...pages.map((page) => `${page.path}${page.filename}`),
+      ];
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
+        expect(existsSync(join(DEFAULT_MEDIA_DIR, item.path as string, file))).toBe(true);
+      }
     }
     const group = docs("screenGroups")[0];
     const played = docs("nodes").filter((n) =>

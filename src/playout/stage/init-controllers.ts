@@ -13,9 +13,12 @@ import { registerTimeout } from "./stage-events.ts";
 
 // Until the touch controller module installs itself there is no touch history to forget.
 let touchControllerFactory: () => StageTouchController = () => ({ historyClear() {} });
+let created = false;
 
+/** Installed after the gate opened, the factory still replaces the stand-in at once. */
 export function setTouchControllerFactory(factory: () => StageTouchController): void {
   touchControllerFactory = factory;
+  if (created) controllers.touchController = factory();
 }
 
 export function initControllers(): void {
@@ -28,5 +31,6 @@ export function initControllers(): void {
       viewerPrevious,
     });
     controllers.touchController = touchControllerFactory();
+    created = true;
   });
 }

@@ -208,6 +208,13 @@ describe("transformNode proof of play", () => {
     expect(stepsAsked()).toBe(1);
   });
 
+  it("leaves a touched element without a duration on stage until its placer moves on", async () => {
+    await show({ duration: undefined, userControlled: true }, true);
+    expect(logged()[0]).not.toHaveProperty("duration");
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(stepsAsked()).toBe(0);
+  });
+
   it("logs an element that ends by itself without a duration it does not have", async () => {
     await show({ duration: undefined }, false);
     expect(logged()[0]).not.toHaveProperty("duration");

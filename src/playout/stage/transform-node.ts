@@ -133,10 +133,13 @@ function logPlay(element: StageElement, seconds: number | undefined): void {
   });
 }
 
-/** The seconds the stage times the element for; a stage-timed element always gets some. */
+/**
+ * The seconds the stage times the element for; a stage-timed element always gets some, but
+ * one placed by a touch or a menu without a duration ends when its placer says so.
+ */
 function elementSeconds(element: StageElement, options: TransformNodeOptions) {
   const duration = usableDuration(element.duration);
-  if (duration !== undefined || !options.showNextNode) return duration;
+  if (duration !== undefined || !options.showNextNode || element.userControlled) return duration;
   console.warn(`element ${element._id} has no duration; it stays ${MISSING_DURATION_S} s`);
   return MISSING_DURATION_S;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { maySwipe, swipeDirection } from "./swipe.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { maySwipe, type SwipeDirection, swipeDirection, trackSwipes } from "./swipe.ts";
 
 const start = { x: 500, y: 300, at: 1000 };
 
@@ -26,5 +26,56 @@ describe("swipes", () => {
     expect(maySwipe(free, true)).toBe(true);
     expect(maySwipe(arrow, true)).toBe(false);
     expect(maySwipe(free, false)).toBe(false);
+  });
+});
+
+describe("swipes of any pointer", () => {
+  let area: HTMLElement;
+  let seen: SwipeDirection[];
+  let stop: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    area = document.createElement("div");
+    document.body.append(area);
+    seen = [];
+    stop = trackSwipes(area, {
+      maySwipe: () => true,
+      onSwipe: (direction) => seen.push(direction),
+    });
+  });
+
+  afterEach(() => {
+    stop();
+    area.remove();
+    vi.useRealTimers();
+  });
+
+  function press(type: string, x: number, init: PointerEventInit = {}) {
+    area.dispatchEvent(
+      new PointerEvent(type, { isPrimary: true, clientX: x, clientY: 0, ...init }),
+    );
+  }
+
+  it.each(["mouse", "touch", "pen"])("turns a quick %s swipe into a step", (pointerType) => {
+    press("pointerdown", 600, { pointerType });
+    vi.advanceTimersByTime(200);
+    press("pointerup", 300, { pointerType });
+    press("pointerdown", 300, { pointerType });
+    vi.advanceTimersByTime(200);
+    press("pointerup", 600, { pointerType });
+    expect(seen).toEqual(["next", "previous"]);
+  });
+
+  it("ignores a second finger, a cancelled press and presses after the stop", () => {
+    press("pointerdown", 600, { isPrimary: false });
+    press("pointerup", 100, { isPrimary: false });
+    press("pointerdown", 600);
+    press("pointercancel", 600);
+    press("pointerup", 100);
+    stop();
+    press("pointerdown", 600);
+    press("pointerup", 100);
+    expect(seen).toEqual([]);
   });
 });

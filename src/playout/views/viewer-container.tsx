@@ -3,9 +3,11 @@
  * overlays around the playout, the power-off curtain and the diagnostics above it.
  */
 import type { ComponentType } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import "../../styles/stage.css";
 import "../../styles/transitions.css";
 import { Items, Screens } from "../../foundation/collections.ts";
+import { showTouchAnimation } from "../../shell/touch-animation.tsx";
 import { useReactive } from "../../store/use-reactive.ts";
 import { NamedView } from "../../views/named-view.tsx";
 import { controllers } from "../stage/controllers.ts";
@@ -14,7 +16,7 @@ import { channelBackground } from "./channel-background.ts";
 import { ElementBox, Viewer } from "./viewer.tsx";
 
 /** Overlays drawn above the playout, by view name, where their module has registered one. */
-const OVERLAYS = ["tickerText", "itemModal", "touchSessionInfo", "playlistSelector"];
+const OVERLAYS = ["tickerText", "modal", "touchSessionInfo", "playlistSelector"];
 
 function screenLayoutItem() {
   const screen = Screens?.findOne(stageDevice().screenId.get(), {
@@ -95,7 +97,18 @@ function wallStyle() {
   } as Record<string, string | undefined>;
 }
 
+/** Every click anywhere on the playout screen reaches the shell's touch feedback. */
+function useTouchFeedback(container: { current: HTMLDivElement | null }): void {
+  useEffect(() => {
+    const node = container.current;
+    node?.addEventListener("click", showTouchAnimation);
+    return () => node?.removeEventListener("click", showTouchAnimation);
+  }, [container]);
+}
+
 export function ViewerContainer() {
+  const container = useRef<HTMLDivElement>(null);
+  useTouchFeedback(container);
   const state = useReactive(() => ({
     rotation: stageDevice().cssRotationString ?? "",
     layout: screenLayoutItem(),
@@ -104,7 +117,7 @@ export function ViewerContainer() {
   }));
   const classes = ["viewer-container", state.rotation].filter(Boolean).join(" ");
   return (
-    <div class={classes} data-view="viewerContainer" style={state.wall}>
+    <div ref={container} class={classes} data-view="viewerContainer" style={state.wall}>
       {state.layout ? (
         <>
           <NamedView name="viewerNodeLayout" data={{ item: state.layout }} />

@@ -3,7 +3,7 @@
  * loop; swipes over it step forward and back.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { NamedView } from "../../views/named-view.tsx";
@@ -16,7 +16,7 @@ import { stageState } from "../stage/stage-state.ts";
 import { channelBackground } from "./channel-background.ts";
 import { MouseActivity } from "./mouse-moving.ts";
 import { PlaylistEmpty } from "./playlist-empty.tsx";
-import { maySwipe, type SwipeStart, swipeDirection } from "./swipe.ts";
+import { maySwipe, trackSwipes } from "./swipe.ts";
 import { ViewerNode } from "./viewer-node.tsx";
 
 export const SECOND_RENDER_RESUME_MS = 1000;
@@ -63,47 +63,26 @@ function useStageStart(area: { current: HTMLDivElement | null }): void {
   }, [area]);
 }
 
-function touchPoint(event: TouchEvent) {
-  const touch = event.changedTouches[0];
-  return touch && { x: touch.pageX, y: touch.pageY, at: now() };
-}
-
-/** Swipes and mouse activity over the area; the listeners end with the view. */
+/** Swipes (mouse, touch or pen) and mouse activity over the area; both end with the view. */
 function useAreaInput(area: { current: HTMLDivElement | null }): void {
   useEffect(() => {
     const node = area.current;
     if (!node) return undefined;
     const mouse = new MouseActivity();
-    let swipe: SwipeStart | undefined;
-    const onTouchStart = (event: TouchEvent) => {
-      const point = touchPoint(event);
-      swipe = point && maySwipe(event.target, stageDevice().swipeNavigation) ? point : undefined;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      if (swipe) event.preventDefault();
-    };
-    const onTouchEnd = (event: TouchEvent) => {
-      const start = swipe;
-      swipe = undefined;
-      const point = touchPoint(event);
-      const direction = start && point ? swipeDirection(start, point) : undefined;
-      if (!direction) return;
-      event.preventDefault();
-      if (direction === "next") viewerResume();
-      else viewerPrevious();
-    };
+    const stopSwipes = trackSwipes(node, {
+      maySwipe: (target) => maySwipe(target, stageDevice().swipeNavigation),
+      onSwipe: (direction) => {
+        if (direction === "next") viewerResume();
+        else viewerPrevious();
+      },
+    });
     const onMouse = () => mouse.moved();
-    const listeners: Array<[string, EventListener, AddEventListenerOptions?]> = [
-      ["touchstart", onTouchStart as EventListener],
-      ["touchmove", onTouchMove as EventListener, { passive: false }],
-      ["touchend", onTouchEnd as EventListener, { passive: false }],
-      ["click", onMouse],
-      ["mousemove", onMouse],
-    ];
-    for (const [type, listener, options] of listeners)
-      node.addEventListener(type, listener, options);
+    node.addEventListener("click", onMouse);
+    node.addEventListener("mousemove", onMouse);
     return () => {
-      for (const [type, listener] of listeners) node.removeEventListener(type, listener);
+      stopSwipes();
+      node.removeEventListener("click", onMouse);
+      node.removeEventListener("mousemove", onMouse);
       mouse.stop();
     };
   }, [area]);
@@ -138,7 +117,7 @@ export function Viewer({ isScreenLayout = false }: ViewerProps) {
       style={state.background ? { background: state.background } : undefined}
     >
       {showElements ? ids.map((id) => <ElementBox key={id} id={id} />) : <PlaylistEmpty />}
-      {showElements && state.preview ? <NamedView name="previewControl" data={{}} /> : null}
+      {showElements && state.preview ? <NamedView name="viewerControlOverlay" data={{}} /> : null}
     </div>
   );
 }
