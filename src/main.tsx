@@ -15,6 +15,7 @@ import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installRootShell } from "./shell/root-shell.tsx";
 
 installWindowErrorReload();
 installRemoteCommands();
@@ -24,4 +25,5 @@ applyStoredServerUrl();
 initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
 installStage();
+installRootShell();
 bootPlayer();

@@ -6,6 +6,7 @@
  * override.
  */
 import { toggleFullscreen } from "../foundation/clock/fullscreen.ts";
+import { type PreviewInfo, setFoundationDevice } from "../foundation/device-seam.ts";
 import type { Item, Playout } from "../foundation/documents.ts";
 import { chainKeyDown, isEditableTarget } from "../foundation/events/key-events.ts";
 import { EventLogger } from "../foundation/events/player-logger.ts";
@@ -87,17 +88,6 @@ export interface HardwareInfo {
   macAddressWired: string;
   macAddressWifi: string;
   macAddressActive: string;
-}
-
-/** What the preview routes record about the previewed document. */
-export interface PreviewInfo {
-  type: "node" | "item" | "playlist";
-  nodeId?: string;
-  itemId?: string;
-  playlistId?: string;
-  autoPlaySupport: boolean;
-  cdnPath?: string;
-  labelId?: string;
 }
 
 export const RESIZE_DEBOUNCE_MS = 900;
@@ -597,6 +587,7 @@ export class PlayerDeviceDefault {
 function placeholder(): PlayerDeviceDefault {
   const device = new PlayerDeviceDefault();
   device.init();
+  setFoundationDevice(device);
   return device;
 }
 
@@ -609,6 +600,7 @@ setPageGlobal("screenDevice", screenDevice);
 
 export function setScreenDevice(device: PlayerDeviceDefault): void {
   screenDevice = device;
+  setFoundationDevice(device);
   setPageGlobal("screenDevice", device);
 }
 

@@ -2,9 +2,9 @@
  * The values every screen has without anybody defining them. A built-in name always means
  * the built-in value, also where a user defined a value of the same name.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import type { Doc } from "../../store/documents.ts";
 import { getMoment } from "../clock/player-time.ts";
+import { foundationDevice } from "../device-seam.ts";
 import type { EventValues } from "./room-events.ts";
 import type { CustomValueState } from "./value-sources.ts";
 
@@ -23,7 +23,7 @@ const fromHardware =
     field: "serialNumber" | "ipAddress" | "macAddressActive" | "teamviewerId" | "modelName",
   ): BuiltIn =>
   () =>
-    screenDevice.hwInfo?.[field];
+    foundationDevice().hwInfo[field];
 
 const fromEvent =
   (event: "currentEvent" | "nextEvent", field: keyof EventValues): BuiltIn =>

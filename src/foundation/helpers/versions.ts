@@ -1,5 +1,5 @@
 /** The rendition of an item that suits a target area, and the category variant of a screen. */
-import { screenDevice } from "../../device/screen-device.ts";
+import { foundationDevice } from "../device-seam.ts";
 import type { Item, ItemCategoryVariant, ItemVersion } from "../documents.ts";
 
 /**
@@ -24,7 +24,7 @@ export function pickVersion(
 export function categoryVariant(item: Item): ItemCategoryVariant | undefined {
   const variants = item.differingContent;
   if (!Array.isArray(variants) || variants.length === 0) return undefined;
-  const screenCategories = screenDevice.screenCategoriesReactive.get();
+  const screenCategories = foundationDevice().screenCategoriesReactive.get();
   if (!Array.isArray(screenCategories) || screenCategories.length === 0) return undefined;
   return variants.find((variant) => screenCategories.includes(variant?.category as string));
 }
