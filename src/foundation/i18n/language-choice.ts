@@ -77,4 +77,7 @@ export function startLanguageSelection(): Computation {
   return autorun(() => applyLanguage(chooseLanguage()));
 }
 
-DbStartup.startup(startLanguageSelection);
+/** Queues the language choice on the start-up gate, ahead of the controllers of the stage. */
+export function installLanguageSelection(): void {
+  DbStartup.startup(startLanguageSelection);
+}
