@@ -1,5 +1,17 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+
+const root = join(import.meta.dirname, "..", "..");
+const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+const git = (...args: string[]) => {
+  const result = spawnSync("git", args, { cwd: root, encoding: "utf8" });
+  return result.status === 0 ? result.stdout.trim() : "";
+};
+const hash = git("rev-parse", "HEAD");
+const branch = git("rev-parse", "--abbrev-ref", "HEAD").replace(/^HEAD$/, "");
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -27,7 +39,12 @@ describe("the screen device", () => {
     expect(start?.[1]).toMatchObject({
       deviceReload: false,
       startupTime: { $date: expect.any(Number) },
-      buildVersion: { tag: expect.any(String) },
+      buildVersion: {
+        tag: version,
+        hash,
+        branch,
+        id: expect.stringMatching(new RegExp(`^${version}-${hash.slice(0, 7)}-?\\d{8}T`)),
+      },
       isClientApp: false,
     });
     const subscribed = (await recordedCalls(session))

@@ -20,8 +20,8 @@ afterEach(async () => {
 async function demoIn(screen?: string, channel?: string): Promise<DataSet> {
   const data = await loadDemo();
   const collections = data.collections ?? {};
-  const setLanguage = (docs: Doc[] | undefined, language: string | undefined) =>
-    docs?.map(({ language: _, ...doc }) => (language ? { ...doc, language } : doc));
+  const setLanguage = (docs: Doc[] = [], language: string | undefined): Doc[] =>
+    docs.map(({ language: _, ...doc }) => (language ? { ...doc, language } : doc));
   collections.screens = setLanguage(collections.screens, screen);
   collections.channels = setLanguage(collections.channels, channel);
   return data;
@@ -41,10 +41,11 @@ const nodePreviewData: PublicationHandler = ({ data }, nodeId) => {
 
 const NO_AUTOPLAY = BROWSER_FLAGS.filter((flag) => !flag.startsWith("--autoplay-policy"));
 
-const browserLanguage = (page: Page, language: string) =>
-  page.addInitScript((code) => {
+async function browserLanguage(page: Page, language: string): Promise<void> {
+  await page.addInitScript((code) => {
     Object.defineProperty(navigator, "language", { get: () => code });
   }, language);
+}
 
 function startButtonText(page: Page): Promise<string | null> {
   return page.locator(".autoplay-start-info #start-autoplay").textContent();

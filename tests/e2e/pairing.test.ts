@@ -51,6 +51,8 @@ describe("pairing page", () => {
     expect(text).toContain("Login at https://manage.tavelo.example");
     expect(text).toMatch(/Pairing Code\s+\d{4}/);
     expect(text).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    // The build's own id: the package version, then the commit and build time.
+    expect(text).toMatch(/\b\d+\.\d+\.\d+(-[0-9a-f]{7})?-\d{8}T\d{6}Z \(REMOTE\)/);
     const [[deviceInfo]] = await calls(server, "createToken");
     expect(deviceInfo).toEqual({});
     const tokens = server.data.find("screenTokens");
