@@ -12,6 +12,7 @@ import { chainKeyDown, isEditableTarget } from "../foundation/events/key-events.
 import { EventLogger } from "../foundation/events/player-logger.ts";
 import { setPageGlobal } from "../foundation/page-globals.ts";
 import { onPageStart } from "../foundation/page-start.ts";
+import { readRuntimeConfig } from "../foundation/runtime-config.ts";
 import { now, timers } from "../foundation/time.ts";
 import { Dependency, ReactiveVar } from "../store/reactive.ts";
 import type { DownloadController, FileHandler, StorageRecord } from "./contracts/downloads.ts";
@@ -21,7 +22,7 @@ import type { SyncGroupPeer } from "./contracts/sync-group.ts";
 import type { TriggerController } from "./contracts/trigger-controller.ts";
 import { defaultViewerHooks, type ViewerHooks, viewerControls } from "./contracts/viewer-stage.ts";
 import { youtubeLoader } from "./contracts/youtube.ts";
-import { DebugLog } from "./debug-log.ts";
+import { DebugLog, type DebugLogEntry } from "./debug-log.ts";
 import { type DefaultBackground, followChannelBackground } from "./default-background.ts";
 import { type FeatureValue, getFeature, getFeatures, hasFeature, setFeature } from "./features.ts";
 import {
@@ -102,7 +103,10 @@ export class PlayerDeviceDefault {
   readonly channelId = new ReactiveVar<string>("");
   readonly screenGroupId = new ReactiveVar<string>("");
   readonly optimiseStorage = new ReactiveVar(true);
-  readonly serverSettings: ReactiveVar<Record<string, unknown>>;
+  /** The page's public settings until the server's answer replaces them. */
+  readonly serverSettings = new ReactiveVar<Record<string, unknown>>(
+    readRuntimeConfig().PUBLIC_SETTINGS,
+  );
   pubSubVersion = 0;
   startupTime = now();
   preview: PreviewInfo | undefined;
@@ -172,10 +176,6 @@ export class PlayerDeviceDefault {
   readonly storedRootUrl = new ReactiveVar<string>("");
   readonly debugLog = new DebugLog();
   private backgroundFollowed = false;
-
-  constructor(publicSettings: Record<string, unknown> = {}) {
-    this.serverSettings = new ReactiveVar(publicSettings);
-  }
 
   /** Second construction phase; subclasses extend it and call the base first. */
   init(): void {
@@ -577,6 +577,11 @@ export class PlayerDeviceDefault {
 
   logMsg(text: string): void {
     this.debugLog.write(text);
+  }
+
+  /** The debug log's lines while it is on; writing one is `logMsg`. */
+  get log(): DebugLogEntry[] {
+    return this.debugLog.entries();
   }
 
   set log(text: string) {

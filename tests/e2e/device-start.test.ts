@@ -55,6 +55,21 @@ describe("the screen device", () => {
     );
   });
 
+  it("hides the mouse pointer over the playout until the mouse moves", async () => {
+    session = await openPairedPlayer("demo-screen");
+    const { page } = session;
+    await page.locator(`${PLAYOUT_SCREEN} [data-element-id]`).first().waitFor();
+    const pointer = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-view="viewerContainer"] [data-element-id]');
+        return box ? getComputedStyle(box).cursor : "no element";
+      });
+    expect(await pointer()).toBe("none");
+    await page.mouse.move(200, 150);
+    await page.mouse.move(210, 160);
+    expect(await pointer()).toBe("auto");
+  });
+
   it("reloads once for an unknown stored screen id, then pairs again as the server answers", async () => {
     session = await openPairedPlayer("no-such-screen");
     const loads: string[] = [];
