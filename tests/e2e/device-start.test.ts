@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page, WebSocketRoute } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
 
@@ -85,6 +86,45 @@ describe("the screen device", () => {
     expect(names).toContain("getServerInfo");
     await session.page.waitForTimeout(3000);
     expect(loads).toEqual(["load"]);
+  });
+
+  it("boots with its screen id but no offline data while the server is down, and plays once it is back", async () => {
+    // The page's sockets stay open but unanswered until the server "comes back"; then each
+    // is joined to the real server with what the page has sent meanwhile.
+    const waiting: Array<() => void> = [];
+    let serverUp = false;
+    const holdSockets = (page: Page) =>
+      page.routeWebSocket(/\/websocket$/, (socket: WebSocketRoute) => {
+        const sent: Array<string | Buffer> = [];
+        let server: WebSocketRoute | undefined;
+        socket.onMessage((message) => (server ? server.send(message) : sent.push(message)));
+        const join = () => {
+          server = socket.connectToServer();
+          server.onMessage((message) => socket.send(message));
+          for (const message of sent.splice(0)) server.send(message);
+        };
+        if (serverUp) join();
+        else waiting.push(join);
+      });
+    session = await openPairedPlayer("demo-screen", { beforeOpen: holdSockets });
+    const { page } = session;
+    const loads: string[] = [];
+    page.on("load", () => loads.push("load"));
+    // Past the start-up delay, when an offline start would take the offline copies.
+    await page.waitForTimeout(6500);
+    expect(await page.locator(PLAYOUT_SCREEN).count()).toBe(0);
+    serverUp = true;
+    for (const join of waiting.splice(0)) join();
+
+    await page.locator(`${PLAYOUT_SCREEN} [data-element-id]`).first().waitFor({ timeout: 10_000 });
+    const plays = async () =>
+      (await recordedCalls(session!)).filter((c) => c.kind === "method" && c.name === "viewerLog");
+    await expect.poll(async () => (await plays()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(loads).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("tavelo.screenId"))).toBe("demo-screen");
+    const names = (await recordedCalls(session)).map((call) => call.name);
+    expect(names).not.toContain("createToken");
+    expect(await page.locator(PAIRING_PAGE).count()).toBe(0);
   });
 
   it("starts offline from the stored copies after the start-up delay", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { setRandomSource } from "../../foundation/time.ts";
 import { errorReporter, setErrorReporter } from "../contracts/error-tracker.ts";
@@ -99,6 +100,19 @@ describe("a stored screen id that the server does not know", () => {
     expect(await screen.storageGet("tavelo.noScreenRestart")).toBe("");
     expect(shells).toEqual([{ screenViewer: "", screenToken: "screenToken" }]);
     expect(screen.reloads).toEqual([]);
+  });
+
+  it("keeps a screen that the server delivered while its answer was on the way", async () => {
+    connection.answers.set("getServerInfo", { result: { name: "dev" } });
+    serve("screens", [{ _id: SCREEN, channelId: "c1" }]);
+    serve("channels", [{ _id: "c1" }]);
+    const screen = device(SCREEN, "restarted");
+    await handleMissingScreen(screen, SCREEN);
+    serve("screens", []);
+    serve("channels", []);
+    expect(screen.screenId.peek()).toBe(SCREEN);
+    expect(await screen.storageGet("tavelo.screenId")).toBe(SCREEN);
+    expect(shells).toEqual([]);
   });
 
   it("after the reload, with the server failing, reloads after 10 to 60 minutes", async () => {
