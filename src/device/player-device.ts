@@ -6,7 +6,12 @@
  * override.
  */
 import { toggleFullscreen } from "../foundation/clock/fullscreen.ts";
-import { type PreviewInfo, setFoundationDevice } from "../foundation/device-seam.ts";
+import {
+  emptyHardwareInfo,
+  type HardwareInfo,
+  type PreviewInfo,
+  setFoundationDevice,
+} from "../foundation/device-seam.ts";
 import type { Item, Playout } from "../foundation/documents.ts";
 import { chainKeyDown, isEditableTarget } from "../foundation/events/key-events.ts";
 import { EventLogger } from "../foundation/events/player-logger.ts";
@@ -81,16 +86,6 @@ export const DEVICE_TYPES = {
   cordova: "cordova",
 } as const;
 
-export interface HardwareInfo {
-  serialNumber: string;
-  ipAddress: string;
-  modelName: string;
-  teamviewerId: string;
-  macAddressWired: string;
-  macAddressWifi: string;
-  macAddressActive: string;
-}
-
 export const RESIZE_DEBOUNCE_MS = 900;
 export const RESIZE_SECOND_SIGNAL_MS = 2000;
 
@@ -146,15 +141,7 @@ export class PlayerDeviceDefault {
   windowSizeChanged: () => void = () => {};
 
   volume = 80;
-  hwInfo: HardwareInfo = {
-    serialNumber: "",
-    ipAddress: "",
-    modelName: "",
-    teamviewerId: "",
-    macAddressWired: "",
-    macAddressWifi: "",
-    macAddressActive: "",
-  };
+  hwInfo: HardwareInfo = emptyHardwareInfo();
   features: Record<string, unknown> = {};
   readonly defaultBackground = new ReactiveVar<DefaultBackground | undefined>(undefined);
   useLocalFiles = false;

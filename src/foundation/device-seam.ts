@@ -37,6 +37,21 @@ export type HardwareField =
   | "macAddressWifi"
   | "macAddressActive";
 
+export type HardwareInfo = Record<HardwareField, string>;
+
+/** What a device knows of its hardware before a platform's start step fills it in. */
+export function emptyHardwareInfo(): HardwareInfo {
+  return {
+    serialNumber: "",
+    ipAddress: "",
+    modelName: "",
+    teamviewerId: "",
+    macAddressWired: "",
+    macAddressWifi: "",
+    macAddressActive: "",
+  };
+}
+
 export interface FoundationDevice {
   readonly screenId: ReactiveValue<string>;
   /** The preview routes set it to the previewed item's channel. */
@@ -49,7 +64,7 @@ export interface FoundationDevice {
   /** The UI language; the clock formats in it. */
   locale: string;
   readonly pubSubVersion: number;
-  readonly hwInfo: Readonly<Record<HardwareField, string>>;
+  readonly hwInfo: Readonly<HardwareInfo>;
   storageGet(key: string): Promise<string>;
   storageSet(key: string, value: string): Promise<void>;
   /** A line on the on-screen debug log. */
@@ -70,15 +85,7 @@ function standIn(): FoundationDevice {
     preview: undefined,
     locale: "en",
     pubSubVersion: 0,
-    hwInfo: {
-      serialNumber: "",
-      ipAddress: "",
-      modelName: "",
-      teamviewerId: "",
-      macAddressWired: "",
-      macAddressWifi: "",
-      macAddressActive: "",
-    },
+    hwInfo: emptyHardwareInfo(),
     storageGet: async () => "",
     storageSet: async () => {},
     logMsg: () => {},

@@ -5,28 +5,10 @@ import { setRandomSource } from "../../foundation/time.ts";
 import { errorReporter, setErrorReporter } from "../contracts/error-tracker.ts";
 import { type ShellSlots, shellRenderer } from "../contracts/root-shell.ts";
 import { FakeConnection } from "../lifecycle/fake-connection.ts";
-import { PlayerDeviceDefault } from "../player-device.ts";
 import { handleMissingScreen, resetMissingScreenState } from "./missing-screen.ts";
+import { StoredDevice } from "./stored-device.ts";
 
 const SCREEN = "screen-gone";
-
-/** A device over an in-memory store that records how the page would reload. */
-class StoredDevice extends PlayerDeviceDefault {
-  readonly store = new Map<string, string>();
-  readonly reloads: string[] = [];
-  override async storageGet(key: string): Promise<string> {
-    return this.store.get(key) ?? "";
-  }
-  override async storageSet(key: string, value: string): Promise<void> {
-    this.store.set(key, value ?? "");
-  }
-  override appReload(): void {
-    this.reloads.push("appReload");
-  }
-  override reload(): void {
-    this.reloads.push("reload");
-  }
-}
 
 let connection: FakeConnection;
 let reports: string[];

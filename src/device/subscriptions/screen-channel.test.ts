@@ -4,29 +4,11 @@ import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts
 import { flush } from "../../store/reactive.ts";
 import { type ShellSlots, shellRenderer } from "../contracts/root-shell.ts";
 import { FakeConnection } from "../lifecycle/fake-connection.ts";
-import { PlayerDeviceDefault } from "../player-device.ts";
 import { resetMissingScreenState } from "./missing-screen.ts";
 import { cancelPruneRepeat } from "./prune.ts";
+import { StoredDevice } from "./stored-device.ts";
 
 const SCREEN = "screen-1";
-
-/** A device over an in-memory store that records how the page would reload. */
-class StoredDevice extends PlayerDeviceDefault {
-  readonly store = new Map<string, string>();
-  readonly reloads: string[] = [];
-  override async storageGet(key: string): Promise<string> {
-    return this.store.get(key) ?? "";
-  }
-  override async storageSet(key: string, value: string): Promise<void> {
-    this.store.set(key, value ?? "");
-  }
-  override appReload(): void {
-    this.reloads.push("appReload");
-  }
-  override reload(): void {
-    this.reloads.push("reload");
-  }
-}
 
 let connection: FakeConnection;
 let shells: ShellSlots[];
