@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { buildIdentity } from "./scripts/build-identity.mjs";
 
 // `TAVELO_PACKAGED=1 vite build` makes the build installed inside an app package: its page
 // says so before the player's code runs, as the client-app script does for the client app.
@@ -21,5 +22,7 @@ function packagedFlag(): Plugin {
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [packagedFlag()],
+  // The build record the player reports with its start and shows on the pairing page.
+  define: { __TAVELO_BUILD__: JSON.stringify(buildIdentity()) },
   build: { outDir: "dist", sourcemap: true },
 });

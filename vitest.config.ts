@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { buildIdentity } from "./scripts/build-identity.mjs";
 
 // Unit tests run in fixed time zones so date rules are reproducible; files named
 // `*.tz.test.ts` hold rules that differ by zone and run a second time in another one.
@@ -6,6 +7,8 @@ process.env.TZ = "Europe/Berlin";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  // Unit tests see a stamped build, as the page does.
+  define: { __TAVELO_BUILD__: JSON.stringify(buildIdentity()) },
   test: {
     environment: "node",
     testTimeout: 15000,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { autorun, flush } from "../store/reactive.ts";
 import { DEBUG_LOG_LINES, DebugLog } from "./debug-log.ts";
+import { PlayerDeviceDefault } from "./player-device.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 17, 9, 5, 7) });
@@ -45,5 +46,15 @@ describe("the debug log", () => {
     flush();
     computation.stop();
     expect(seen).toEqual([[], [], ["load screen"]]);
+  });
+
+  it("is the device's `log`: assigning writes a line, reading gives the lines shown", () => {
+    const device = new PlayerDeviceDefault();
+    device.debugLog.active.set(true);
+    device.log = "RELOAD: periodic";
+    device.logMsg("load screen");
+    expect(device.log.map((entry) => entry.msg)).toEqual(["RELOAD: periodic", "load screen"]);
+    device.debugLog.active.set(false);
+    expect(device.log).toEqual([]);
   });
 });

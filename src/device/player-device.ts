@@ -6,11 +6,18 @@
  * override.
  */
 import { toggleFullscreen } from "../foundation/clock/fullscreen.ts";
+import {
+  emptyHardwareInfo,
+  type HardwareInfo,
+  type PreviewInfo,
+  setFoundationDevice,
+} from "../foundation/device-seam.ts";
 import type { Item, Playout } from "../foundation/documents.ts";
 import { chainKeyDown, isEditableTarget } from "../foundation/events/key-events.ts";
 import { EventLogger } from "../foundation/events/player-logger.ts";
 import { setPageGlobal } from "../foundation/page-globals.ts";
 import { onPageStart } from "../foundation/page-start.ts";
+import { readRuntimeConfig } from "../foundation/runtime-config.ts";
 import { now, timers } from "../foundation/time.ts";
 import { Dependency, ReactiveVar } from "../store/reactive.ts";
 import type { DownloadController, FileHandler, StorageRecord } from "./contracts/downloads.ts";
@@ -20,7 +27,7 @@ import type { SyncGroupPeer } from "./contracts/sync-group.ts";
 import type { TriggerController } from "./contracts/trigger-controller.ts";
 import { defaultViewerHooks, type ViewerHooks, viewerControls } from "./contracts/viewer-stage.ts";
 import { youtubeLoader } from "./contracts/youtube.ts";
-import { DebugLog } from "./debug-log.ts";
+import { DebugLog, type DebugLogEntry } from "./debug-log.ts";
 import { type DefaultBackground, followChannelBackground } from "./default-background.ts";
 import { type FeatureValue, getFeature, getFeatures, hasFeature, setFeature } from "./features.ts";
 import {
@@ -79,27 +86,6 @@ export const DEVICE_TYPES = {
   cordova: "cordova",
 } as const;
 
-export interface HardwareInfo {
-  serialNumber: string;
-  ipAddress: string;
-  modelName: string;
-  teamviewerId: string;
-  macAddressWired: string;
-  macAddressWifi: string;
-  macAddressActive: string;
-}
-
-/** What the preview routes record about the previewed document. */
-export interface PreviewInfo {
-  type: "node" | "item" | "playlist";
-  nodeId?: string;
-  itemId?: string;
-  playlistId?: string;
-  autoPlaySupport: boolean;
-  cdnPath?: string;
-  labelId?: string;
-}
-
 export const RESIZE_DEBOUNCE_MS = 900;
 export const RESIZE_SECOND_SIGNAL_MS = 2000;
 
@@ -112,7 +98,10 @@ export class PlayerDeviceDefault {
   readonly channelId = new ReactiveVar<string>("");
   readonly screenGroupId = new ReactiveVar<string>("");
   readonly optimiseStorage = new ReactiveVar(true);
-  readonly serverSettings: ReactiveVar<Record<string, unknown>>;
+  /** The page's public settings until the server's answer replaces them. */
+  readonly serverSettings = new ReactiveVar<Record<string, unknown>>(
+    readRuntimeConfig().PUBLIC_SETTINGS,
+  );
   pubSubVersion = 0;
   startupTime = now();
   preview: PreviewInfo | undefined;
@@ -152,15 +141,7 @@ export class PlayerDeviceDefault {
   windowSizeChanged: () => void = () => {};
 
   volume = 80;
-  hwInfo: HardwareInfo = {
-    serialNumber: "",
-    ipAddress: "",
-    modelName: "",
-    teamviewerId: "",
-    macAddressWired: "",
-    macAddressWifi: "",
-    macAddressActive: "",
-  };
+  hwInfo: HardwareInfo = emptyHardwareInfo();
   features: Record<string, unknown> = {};
   readonly defaultBackground = new ReactiveVar<DefaultBackground | undefined>(undefined);
   useLocalFiles = false;
@@ -182,10 +163,6 @@ export class PlayerDeviceDefault {
   readonly storedRootUrl = new ReactiveVar<string>("");
   readonly debugLog = new DebugLog();
   private backgroundFollowed = false;
-
-  constructor(publicSettings: Record<string, unknown> = {}) {
-    this.serverSettings = new ReactiveVar(publicSettings);
-  }
 
   /** Second construction phase; subclasses extend it and call the base first. */
   init(): void {
@@ -589,6 +566,11 @@ export class PlayerDeviceDefault {
     this.debugLog.write(text);
   }
 
+  /** The debug log's lines while it is on; writing one is `logMsg`. */
+  get log(): DebugLogEntry[] {
+    return this.debugLog.entries();
+  }
+
   set log(text: string) {
     this.logMsg(text);
   }
@@ -597,6 +579,7 @@ export class PlayerDeviceDefault {
 function placeholder(): PlayerDeviceDefault {
   const device = new PlayerDeviceDefault();
   device.init();
+  setFoundationDevice(device);
   return device;
 }
 
@@ -609,6 +592,7 @@ setPageGlobal("screenDevice", screenDevice);
 
 export function setScreenDevice(device: PlayerDeviceDefault): void {
   screenDevice = device;
+  setFoundationDevice(device);
   setPageGlobal("screenDevice", device);
 }
 

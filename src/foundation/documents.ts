@@ -188,7 +188,7 @@ export interface Channel extends BaseDocument {
   settings?: {
     bgColor?: string;
     bgColorVideo?: string;
-    playerLockKey?: string;
+    playerLockKey?: string | number;
     defaultBg?: DefaultBackgroundSetting;
     messages?: { notificationSound?: unknown };
     adHocSettings?: Record<string, unknown>;

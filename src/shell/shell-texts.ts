@@ -68,10 +68,3 @@ export const SHELL_TEXTS = {
   },
   demoBanner: "Please check your email inbox and follow the instructions.",
 } as const;
-
-/** Addresses of the deployment: the service's own admin server, website and support. */
-export const DEPLOYMENT = {
-  defaultAdminUrl: "https://manage.tavelo.example",
-  website: "www.tavelo.example",
-  supportEmail: "support@tavelo.example",
-} as const;

@@ -1,5 +1,18 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page, WebSocketRoute } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+
+const root = join(import.meta.dirname, "..", "..");
+const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+const git = (...args: string[]) => {
+  const result = spawnSync("git", args, { cwd: root, encoding: "utf8" });
+  return result.status === 0 ? result.stdout.trim() : "";
+};
+const hash = git("rev-parse", "HEAD");
+const branch = git("rev-parse", "--abbrev-ref", "HEAD").replace(/^HEAD$/, "");
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -27,7 +40,12 @@ describe("the screen device", () => {
     expect(start?.[1]).toMatchObject({
       deviceReload: false,
       startupTime: { $date: expect.any(Number) },
-      buildVersion: { tag: expect.any(String) },
+      buildVersion: {
+        tag: version,
+        hash,
+        branch,
+        id: expect.stringMatching(new RegExp(`^${version}-${hash.slice(0, 7)}-?\\d{8}T`)),
+      },
       isClientApp: false,
     });
     const subscribed = (await recordedCalls(session))
@@ -36,6 +54,21 @@ describe("the screen device", () => {
     expect(subscribed).toEqual(
       expect.arrayContaining(["screenChannel", "viewerData", "messages", "customValues"]),
     );
+  });
+
+  it("hides the mouse pointer over the playout until the mouse moves", async () => {
+    session = await openPairedPlayer("demo-screen");
+    const { page } = session;
+    await page.locator(`${PLAYOUT_SCREEN} [data-element-id]`).first().waitFor();
+    const pointer = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-view="viewerContainer"] [data-element-id]');
+        return box ? getComputedStyle(box).cursor : "no element";
+      });
+    expect(await pointer()).toBe("none");
+    await page.mouse.move(200, 150);
+    await page.mouse.move(210, 160);
+    expect(await pointer()).toBe("auto");
   });
 
   it("reloads once for an unknown stored screen id, then pairs again as the server answers", async () => {
@@ -53,6 +86,45 @@ describe("the screen device", () => {
     expect(names).toContain("getServerInfo");
     await session.page.waitForTimeout(3000);
     expect(loads).toEqual(["load"]);
+  });
+
+  it("boots with its screen id but no offline data while the server is down, and plays once it is back", async () => {
+    // The page's sockets stay open but unanswered until the server "comes back"; then each
+    // is joined to the real server with what the page has sent meanwhile.
+    const waiting: Array<() => void> = [];
+    let serverUp = false;
+    const holdSockets = (page: Page) =>
+      page.routeWebSocket(/\/websocket$/, (socket: WebSocketRoute) => {
+        const sent: Array<string | Buffer> = [];
+        let server: WebSocketRoute | undefined;
+        socket.onMessage((message) => (server ? server.send(message) : sent.push(message)));
+        const join = () => {
+          server = socket.connectToServer();
+          server.onMessage((message) => socket.send(message));
+          for (const message of sent.splice(0)) server.send(message);
+        };
+        if (serverUp) join();
+        else waiting.push(join);
+      });
+    session = await openPairedPlayer("demo-screen", { beforeOpen: holdSockets });
+    const { page } = session;
+    const loads: string[] = [];
+    page.on("load", () => loads.push("load"));
+    // Past the start-up delay, when an offline start would take the offline copies.
+    await page.waitForTimeout(6500);
+    expect(await page.locator(PLAYOUT_SCREEN).count()).toBe(0);
+    serverUp = true;
+    for (const join of waiting.splice(0)) join();
+
+    await page.locator(`${PLAYOUT_SCREEN} [data-element-id]`).first().waitFor({ timeout: 10_000 });
+    const plays = async () =>
+      (await recordedCalls(session!)).filter((c) => c.kind === "method" && c.name === "viewerLog");
+    await expect.poll(async () => (await plays()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(loads).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("tavelo.screenId"))).toBe("demo-screen");
+    const names = (await recordedCalls(session)).map((call) => call.name);
+    expect(names).not.toContain("createToken");
+    expect(await page.locator(PAIRING_PAGE).count()).toBe(0);
   });
 
   it("starts offline from the stored copies after the start-up delay", async () => {

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import type { DataSet } from "../../devserver/data-set.ts";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
-import { openPlayer, type PlayerOptions, type PlayerSession } from "./harness.ts";
+import { loadDemo, openPlayer, type PlayerOptions, type PlayerSession } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 let otherServer: DevServer | undefined;
@@ -16,13 +17,31 @@ afterEach(async () => {
 async function open(options: PlayerOptions & { paired?: boolean } = {}): Promise<PlayerSession> {
   session = await openPlayer({
     ...options,
-    beforeOpen: async (page) => {
+    beforeOpen: async (page, server) => {
       if (options.paired) {
         await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
       }
+      await options.beforeOpen?.(page, server);
     },
   });
   return session;
+}
+
+/** The demo with its settings, screen and channel changed. */
+async function demoWith(change: {
+  settings?: Record<string, unknown>;
+  screen?: Record<string, unknown>;
+  channelSettings?: Record<string, unknown>;
+}): Promise<DataSet> {
+  const data = await loadDemo();
+  data.settings = { ...data.settings, ...change.settings };
+  const collections = data.collections ?? {};
+  collections.screens = collections.screens?.map((doc) => ({ ...doc, ...change.screen }));
+  collections.channels = collections.channels?.map((doc) => ({
+    ...doc,
+    settings: { ...(doc.settings as object), ...change.channelSettings },
+  }));
+  return data;
 }
 
 async function shownCode(page: Page): Promise<string> {
@@ -51,10 +70,31 @@ describe("pairing page", () => {
     expect(text).toContain("Login at https://manage.tavelo.example");
     expect(text).toMatch(/Pairing Code\s+\d{4}/);
     expect(text).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    // The build's own id: the package version, then the commit and build time.
+    expect(text).toMatch(/\b\d+\.\d+\.\d+(-[0-9a-f]{7})?-\d{8}T\d{6}Z \(REMOTE\)/);
     const [[deviceInfo]] = await calls(server, "createToken");
     expect(deviceInfo).toEqual({});
     const tokens = server.data.find("screenTokens");
     expect(tokens.map((token) => String(token.token))).toEqual([code]);
+  });
+
+  it("follows the page's public settings while the server cannot be reached", async () => {
+    const { page } = await open({
+      data: await demoWith({ settings: { hideAdminUrl: true } }),
+      beforeOpen: async (_page, server) => {
+        const down = await fetch(`${server.url}/__control/down`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ ms: 30_000 }),
+        });
+        expect(down.ok).toBe(true);
+      },
+    });
+    const pairing = page.locator('[data-view="screenToken_selfRegister"]');
+    await pairing.getByText("Error: Server not reachable!").waitFor({ timeout: 15_000 });
+    const text = await pairing.innerText();
+    expect(text).toContain("Want to add this screen to your Network?");
+    expect(text).not.toContain("Login at");
   });
 
   it("reloads into the paired screen once an operator pairs the code", async () => {
@@ -77,34 +117,48 @@ describe("pairing page", () => {
 });
 
 describe("exit dialog", () => {
-  it("refuses a wrong lock key and lets the right one close the player", async () => {
-    const { page, consoleLines } = await open({ paired: true });
-    await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
-    await markWindow(page);
-    const dialog = page.locator("#exitPlayerModal");
-    const field = dialog.locator('input[type="password"]');
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press("Escape");
-          return dialog.isVisible();
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true);
+  it.each([
+    ["a text", "2468"],
+    ["a number", 2468],
+  ])(
+    "refuses a wrong lock key given as %s and lets the right one close the player",
+    async (_case, key) => {
+      const data = await demoWith({
+        screen: { lgDebug: true },
+        channelSettings: { playerLockKey: key },
+      });
+      const { page, consoleLines } = await open({ paired: true, data });
+      await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
+      await markWindow(page);
+      const dialog = page.locator("#exitPlayerModal");
+      const field = dialog.locator('input[type="password"]');
+      await expect
+        .poll(
+          async () => {
+            await page.keyboard.press("Escape");
+            return dialog.isVisible();
+          },
+          { timeout: 15000 },
+        )
+        .toBe(true);
 
-    await field.fill("2469");
-    await field.press("Enter");
-    await page.getByText("Access denied").waitFor();
-    expect(await dialog.isVisible()).toBe(true);
-    expect(await stillMarked(page)).toBe(true);
+      await field.fill("2469");
+      await field.press("Enter");
+      await page.getByText("Access denied").waitFor();
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await stillMarked(page)).toBe(true);
+      // The screen's debug flag shows the check on the one debug log box of the page.
+      const debugLog = page.locator(".debug-log");
+      await expect.poll(() => debugLog.count()).toBe(1);
+      expect(await debugLog.innerText()).toMatch(/-- checking\n.*-- wrong player password entered/);
 
-    await field.fill("2468");
-    await field.press("Enter");
-    // The base device closes the player by reloading the page.
-    await expect.poll(() => stillMarked(page), { timeout: 15000 }).toBe(false);
-    expect(consoleLines.join("\n")).not.toMatch(/246[89]/);
-  });
+      await field.fill("2468");
+      await field.press("Enter");
+      // The base device closes the player by reloading the page.
+      await expect.poll(() => stillMarked(page), { timeout: 15000 }).toBe(false);
+      expect(consoleLines.join("\n")).not.toMatch(/246[89]/);
+    },
+  );
 });
 
 describe("change-server dialog", () => {

@@ -199,6 +199,50 @@ describe("playout of the demo screen", () => {
     expect(plays.slice(0, 3)).toEqual(["demo-node-1", "demo-node-3", "demo-node-1"]);
   });
 
+  it("plays through a playlist of broken nodes on safe values", async () => {
+    // The first node has no position, the second a transition no box can take and an item
+    // whose renditions are no records.
+    const data = demoWithNodes((nodes) =>
+      nodes.map((node) => {
+        const short = { ...node, duration: 2, transition: "none" };
+        if (node._id === "demo-node-1") return { ...short, position: undefined };
+        if (node._id === "demo-node-2") return { ...short, transition: "fade in" };
+        return short;
+      }),
+    );
+    const collections = data.collections ?? {};
+    collections.items = (collections.items ?? []).map((item) =>
+      item._id === "demo-lobby" ? { ...item, versions: [null, 7, "lobby.jpg"] } : item,
+    );
+    session = await openPairedPlayer("demo-screen", { data, beforeOpen: recordStage });
+    const plays = await waitForPlays(session, 4);
+    expect(plays.slice(0, 4)).toEqual(["demo-node-2", "demo-node-3", "demo-node-1", "demo-node-2"]);
+
+    const logs = await methodCalls(session, "viewerLog");
+    const started = logs.map((call) => (call.params[0] as { started: { $date: number } }).started);
+    // The node with the broken transition stays its 2 s, not until a watchdog moves on.
+    expect(started[1]!.$date - started[0]!.$date).toBeLessThan(4000);
+    const events = await stageEvents(session.page);
+    const lobby = events.find((e) => e.nodeId === "demo-node-2" && e.stage === "shown");
+    // The playlist's default transition, and the item's own file.
+    expect(lobby?.classes.split(" ")).toEqual(expect.arrayContaining(["fade", "in", "shown"]));
+    expect(lobby?.picture).toContain("/cdn/items/demo-lobby/lobby.jpg");
+  });
+
+  it("keeps a node whose duration is longer than timers hold on stage", async () => {
+    session = await openPairedPlayer("demo-screen", {
+      data: withDurations({ "demo-node-1": 3_000_000 }),
+    });
+    expect(await waitForPlays(session, 1)).toEqual(["demo-node-1"]);
+    // Overflowing timers would have moved on at once, and the watchdog reported it.
+    await session.page.waitForTimeout(2000);
+    expect(await playedNodes(session)).toEqual(["demo-node-1"]);
+    const watchdog = (await methodCalls(session, "serverLog")).filter((call) =>
+      String(call.params[0]).includes("watchdog"),
+    );
+    expect(watchdog).toEqual([]);
+  });
+
   it("leaves out a node once the server removes its item", async () => {
     session = await openPairedPlayer("demo-screen", {
       data: demoWithNodes((nodes) =>

@@ -283,3 +283,26 @@ describe("the viewer command field", () => {
     expect(await playedNodes(session)).toEqual(["demo-node-1"]);
   });
 });
+
+describe("operating times", () => {
+  // Off from midnight every day, so the display is off whenever the test runs.
+  const alwaysOff = {
+    isActive: true,
+    times: [1, 2, 3, 4, 5, 6, 7].map((day) => ({ day, hour: 0, minute: 0, power: false })),
+  };
+  it.each([
+    ["switched off", { "operatingTimes.isActive": false }],
+    ["emptied", { "operatingTimes.times": [] }],
+  ])("%s while the display is off: the display comes on and the stage plays", async (_, set) => {
+    session = await openPairedPlayer("demo-screen", {
+      data: demoWith({ "demo-node-1": 2 }, { operatingTimes: alwaysOff }),
+    });
+    const { page } = session;
+    await page.locator(`${PLAYOUT_SCREEN} [data-view="powerOff"]`).waitFor({ timeout: 20_000 });
+    expect(await playedNodes(session)).toEqual([]);
+
+    await setOnScreen(session, set);
+    await page.locator(`${PLAYOUT_SCREEN} [data-view="powerOff"]`).waitFor({ state: "detached" });
+    expect(await waitForPlays(session, 1)).toEqual(["demo-node-1"]);
+  });
+});

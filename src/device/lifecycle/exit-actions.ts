@@ -3,6 +3,7 @@
  * open flags, their automatic hiding and the actions behind the exit keys.
  */
 import * as collections from "../../foundation/collections.ts";
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { dialogs } from "../contracts/dialogs.ts";
 import type { PlayerDeviceDefault } from "../player-device.ts";
 import { leadingGate, SingleTimer } from "./timing.ts";
@@ -18,11 +19,15 @@ const infoDialogTimer = new SingleTimer();
 const infoGate = leadingGate(TOGGLE_DEBOUNCE_MS);
 const fullscreenGate = leadingGate(TOGGLE_DEBOUNCE_MS);
 
-/** The lock key of the screen's own channel, if it has one. */
+/** The lock key of the screen's own channel, if it has one; a number is the key of its text. */
 export function playerLockKey(device: PlayerDeviceDefault): string | undefined {
   const channelId = device.channelId.peek();
   const channel = channelId ? collections.Channels?.findOne(channelId) : undefined;
-  const key = channel?.settings?.playerLockKey;
+  const key: unknown = channel?.settings?.playerLockKey;
+  if (typeof key === "number" && Number.isFinite(key)) {
+    warnOnce(`lock key of ${channelId}`, `channel ${channelId}: the player lock key is a number`);
+    return String(key);
+  }
   return typeof key === "string" && key !== "" ? key : undefined;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildVersion } from "../../foundation/build-info.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { flush } from "../../store/reactive.ts";
@@ -189,7 +190,7 @@ describe("the life cycle", () => {
       {
         deviceReload: false,
         startupTime: new Date(device.startupTime),
-        buildVersion: { tag: "dev", branch: "", hash: "", id: "" },
+        buildVersion: buildVersion(),
         isClientApp: false,
       },
     ]);

@@ -2,12 +2,13 @@
  * A screen's life on the page: boot until the stored screen id is known, then loading its
  * data, then the start once the data is loaded; and the way back to the pairing page.
  */
+
+import { buildVersion } from "../../foundation/build-info.ts";
 import * as collections from "../../foundation/collections.ts";
 import { EVENTS } from "../../foundation/events/log-events.ts";
 import { EventLogger, logPlayerEvent } from "../../foundation/events/player-logger.ts";
 import { now, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
-import { buildVersion } from "../contracts/build-info.ts";
 import { operatingTimes } from "../contracts/operating-times.ts";
 import { remoteCommands } from "../contracts/remote-commands.ts";
 import { phidgetClient } from "../contracts/rooms.ts";

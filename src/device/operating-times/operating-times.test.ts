@@ -109,6 +109,25 @@ describe("following the operating times", () => {
     expect(player.standby).toEqual([true, false]);
   });
 
+  it.each([
+    ["switched off", { ...mondayDay, isActive: false }, []],
+    ["emptied", { isActive: true, times: [] }, []],
+    ["switched off on a holiday", { ...mondayDay, isActive: false }, [20240107]],
+  ])("switches the display back on when the times are %s", async (_case, times, holidays) => {
+    showScreen({ operatingTimes: mondayDay, holidays });
+    const player = device();
+    initOperatingTimes(player);
+    expect(player.powerOffDisplay.peek()).toBe(true);
+    showScreen({ operatingTimes: times, holidays });
+    await settle();
+    expect(player.powerOffDisplay.peek()).toBe(false);
+    expect(stage.viewerResume).toHaveBeenCalledExactlyOnceWith(true);
+    expect(player.standby).toEqual([true, false]);
+    // The stops that follow a power-off must not switch it dark again.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(stage.viewerStop).toHaveBeenCalledTimes(1);
+  });
+
   it("keeps the display as it is for an active list without entries", async () => {
     showScreen({ operatingTimes: { isActive: true, times: [] } });
     const player = device();

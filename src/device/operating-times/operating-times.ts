@@ -48,6 +48,8 @@ function powerHook(device: OperatingTimesDevice, power: boolean): void {
 }
 
 const following = new WeakSet<OperatingTimesDevice>();
+/** Devices whose screen has operating times with entries; only those keep holidays dark. */
+const timesInForce = new WeakSet<OperatingTimesDevice>();
 const jobsOf = new WeakMap<OperatingTimesDevice, Cron[]>();
 const powerOffRepeatsOf = new WeakMap<OperatingTimesDevice, TimerHandle[]>();
 
@@ -82,14 +84,32 @@ export function initOperatingTimes(device: OperatingTimesDevice): void {
       const settings = screen?.operatingTimes;
       nonreactive(() => {
         operatingTimesClear(device);
-        if (settings?.isActive && Array.isArray(settings.times)) {
-          setTimesHook(device, readOperatingTimes(settings.times));
+        const active = settings?.isActive === true;
+        const times =
+          active && Array.isArray(settings?.times) ? readOperatingTimes(settings.times) : [];
+        if (times.length > 0) {
+          timesInForce.add(device);
+          setTimesHook(device, times);
         } else {
-          device.sendStandbyState(false);
+          noTimesInForce(device, active);
         }
       });
     }),
   );
+}
+
+/**
+ * Times switched off or emptied: a display they had switched off comes back on, or it would
+ * stay dark until a reload with nothing left to switch it on.
+ */
+function noTimesInForce(device: OperatingTimesDevice, listActive: boolean): void {
+  timesInForce.delete(device);
+  if (device.powerOffDisplay.peek()) {
+    console.log("operating times: none in force any more; switching the display on");
+    powerHook(device, true);
+  } else if (!listActive) {
+    device.sendStandbyState(false);
+  }
 }
 
 export function operatingTimesClear(device: OperatingTimesDevice): void {
@@ -133,10 +153,13 @@ function stopStageSilently(): void {
   viewerControls.get().viewerStop(true);
 }
 
-/** Leaves standby unless today is a holiday; true when the display may be switched on. */
+/**
+ * Leaves standby unless today is a holiday of the operating times in force; true when the
+ * display may be switched on.
+ */
 export function operatingTimesPowerOn(device: OperatingTimesDevice): boolean {
   cancelPowerOffRepeats(device);
-  if (isTodayHoliday(device)) return false;
+  if (timesInForce.has(device) && isTodayHoliday(device)) return false;
   if (device.powerOffDisplay.peek()) {
     device.powerOffDisplay.set(false);
     viewerControls.get().viewerResume(true);

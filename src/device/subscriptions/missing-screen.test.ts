@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { setRandomSource } from "../../foundation/time.ts";
 import { errorReporter, setErrorReporter } from "../contracts/error-tracker.ts";
 import { type ShellSlots, shellRenderer } from "../contracts/root-shell.ts";
 import { FakeConnection } from "../lifecycle/fake-connection.ts";
-import { PlayerDeviceDefault } from "../player-device.ts";
 import { handleMissingScreen, resetMissingScreenState } from "./missing-screen.ts";
+import { StoredDevice } from "./stored-device.ts";
 
 const SCREEN = "screen-gone";
-
-/** A device over an in-memory store that records how the page would reload. */
-class StoredDevice extends PlayerDeviceDefault {
-  readonly store = new Map<string, string>();
-  readonly reloads: string[] = [];
-  override async storageGet(key: string): Promise<string> {
-    return this.store.get(key) ?? "";
-  }
-  override async storageSet(key: string, value: string): Promise<void> {
-    this.store.set(key, value ?? "");
-  }
-  override appReload(): void {
-    this.reloads.push("appReload");
-  }
-  override reload(): void {
-    this.reloads.push("reload");
-  }
-}
 
 let connection: FakeConnection;
 let reports: string[];
@@ -99,6 +82,19 @@ describe("a stored screen id that the server does not know", () => {
     expect(await screen.storageGet("tavelo.noScreenRestart")).toBe("");
     expect(shells).toEqual([{ screenViewer: "", screenToken: "screenToken" }]);
     expect(screen.reloads).toEqual([]);
+  });
+
+  it("keeps a screen that the server delivered while its answer was on the way", async () => {
+    connection.answers.set("getServerInfo", { result: { name: "dev" } });
+    serve("screens", [{ _id: SCREEN, channelId: "c1" }]);
+    serve("channels", [{ _id: "c1" }]);
+    const screen = device(SCREEN, "restarted");
+    await handleMissingScreen(screen, SCREEN);
+    serve("screens", []);
+    serve("channels", []);
+    expect(screen.screenId.peek()).toBe(SCREEN);
+    expect(await screen.storageGet("tavelo.screenId")).toBe(SCREEN);
+    expect(shells).toEqual([]);
   });
 
   it("after the reload, with the server failing, reloads after 10 to 60 minutes", async () => {

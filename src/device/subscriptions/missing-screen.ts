@@ -5,6 +5,7 @@
  * A silent one means the server is down: try again much later.
  */
 import { serverLog } from "../../foundation/clock/server-calls.ts";
+import * as collections from "../../foundation/collections.ts";
 import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
 import { random } from "../../foundation/time.ts";
 import { chromeDisplayNumber, type DisplayNumbered } from "../contracts/desktop-android.ts";
@@ -67,11 +68,19 @@ function serverSilent(device: PlayerDeviceDefault, screenId: string): void {
   reportError("server-check-invalid", `Rebooting in : ${minutes} Screen ID: ${screenId}`);
 }
 
+/** The screen and its channel are in the store now. */
+function screenHeld(screenId: string): boolean {
+  const screen = collections.Screens?.findOne(screenId, { fields: { channelId: 1 } });
+  return Boolean(screen?.channelId && collections.Channels?.findOne(screen.channelId));
+}
+
 async function checkServer(device: PlayerDeviceDefault, screenId: string): Promise<void> {
   if (serverCheckRunning) return;
   serverCheckRunning = true;
   try {
     await callMethod("getServerInfo", []);
+    // The answer may come long after the question: a screen delivered meanwhile is kept.
+    if (screenId && screenHeld(screenId)) return;
     if (screenId) device.resetDevice(false);
     else device.deinitDevice();
   } catch (error) {

@@ -2,11 +2,14 @@
  * The screen and its channel. Computation A keeps the subscription on the current screen id;
  * computation B takes the channel and group from the documents once the subscription has
  * delivered, or, offline, once the start-up delay has given the offline copies their chance.
+ * Only a delivered subscription can tell that a screen is gone: offline copies that lack it
+ * say nothing, so the device waits for the server instead of giving its screen up.
  */
 
 import type { SubscriptionHandle } from "../../ddp/subscriptions.ts";
 import { initTimezone } from "../../foundation/clock/player-time.ts";
 import * as collections from "../../foundation/collections.ts";
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { autorun, nonreactive, ReactiveVar } from "../../store/reactive.ts";
 import { isOnlineReactive } from "../lifecycle/server.ts";
 import type { PlayerDeviceDefault } from "../player-device.ts";
@@ -27,7 +30,7 @@ function followScreenSubscription(
   return current;
 }
 
-function takeScreen(device: PlayerDeviceDefault): void {
+function takeScreen(device: PlayerDeviceDefault, delivered: boolean): void {
   const screenId = device.screenId.get();
   const screen = screenId
     ? collections.Screens?.findOne(screenId, {
@@ -41,6 +44,13 @@ function takeScreen(device: PlayerDeviceDefault): void {
       device.channelId.set(channel._id);
       device.screenGroupId.set(screen.screenGroupId ?? "");
       device.optimiseStorage.set(screen.optimiseStorage !== false);
+      return;
+    }
+    if (screenId && !delivered) {
+      warnOnce(
+        `no offline copy of ${screenId}`,
+        `screen ${screenId}: no offline copy of the screen and its channel; waiting for the server`,
+      );
       return;
     }
     handleMissingScreen(device, screenId).catch((error) =>
@@ -61,7 +71,7 @@ export function loadScreenChannel(device: PlayerDeviceDefault): void {
   autorun(() => {
     const delivered = subscription.get()?.ready() === true;
     const offlineAndWaited = !isOnlineReactive() && device.startupDelay.get();
-    if (delivered || offlineAndWaited) takeScreen(device);
+    if (delivered || offlineAndWaited) takeScreen(device, delivered);
   });
   initTimezone().catch((error) => console.warn("loading the stored UTC offset failed", error));
 }

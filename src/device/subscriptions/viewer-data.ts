@@ -2,7 +2,8 @@
  * What the playout needs besides the screen: the viewer data of a plain channel or the
  * advanced chain, the fonts, messages, custom values, the screen layout and the sync group.
  * The data counts as loaded once, when the viewer data has delivered (and the mirrors are
- * purged), or offline once the start-up delay has passed.
+ * purged), or offline once the start-up delay has passed and the offline copies gave the
+ * screen's channel: without it the device would start with no content address at all.
  */
 import EJSON from "ejson";
 import * as collections from "../../foundation/collections.ts";
@@ -48,7 +49,10 @@ function followPlayoutMode(device: PlayerDeviceDefault, viewerDataReady: Reactiv
 function followDataLoaded(device: PlayerDeviceDefault, viewerDataReady: ReactiveVar<boolean>) {
   autorun((computation) => {
     const offlineStart =
-      !isOnlineReactive() && device.startupDelay.get() && device.screenId.get() !== "";
+      !isOnlineReactive() &&
+      device.startupDelay.get() &&
+      device.screenId.get() !== "" &&
+      device.channelId.get() !== "";
     if (!offlineStart && !viewerDataReady.get()) return;
     computation.stop();
     device.dataLoaded.set(true);

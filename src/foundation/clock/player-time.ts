@@ -4,7 +4,7 @@
  * shifts the wall-clock fields `getMoment` shows. `getDate` ignores that offset: its
  * calendar fields stay those of the device's own zone.
  */
-import { screenDevice } from "../../device/screen-device.ts";
+import { foundationDevice } from "../device-seam.ts";
 import { now } from "../time.ts";
 import { type Dayjs, dayjs } from "./dates.ts";
 
@@ -68,7 +68,7 @@ export function setLocalTimezone(offset: number): void {
     return;
   }
   storedOffset = offset === 0 ? undefined : offset;
-  void screenDevice.storageSet(LOCAL_TIMEZONE_KEY, String(offset));
+  void foundationDevice().storageSet(LOCAL_TIMEZONE_KEY, String(offset));
 }
 
 /** The label preview's "timezone" query value; absent or non-numeric values are not stored. */
@@ -93,7 +93,7 @@ export function getLocalTimezoneDiff(): number {
 
 /** Reads the stored offset back from device storage. */
 export async function initTimezone(): Promise<void> {
-  const text = await screenDevice.storageGet(LOCAL_TIMEZONE_KEY);
+  const text = await foundationDevice().storageGet(LOCAL_TIMEZONE_KEY);
   if (!text) return;
   const offset = parseWholeNumber(text);
   if (offset === undefined || !isUsableOffset(offset)) {
@@ -110,7 +110,7 @@ function instantOf(value: TimeInput | undefined): TimeInput {
 
 /** Player time: the given value, else the override time, else now; in the UI locale. */
 export function getMoment(value?: TimeInput): Dayjs {
-  const moment = dayjs(instantOf(value)).locale(screenDevice.locale);
+  const moment = dayjs(instantOf(value)).locale(foundationDevice().locale);
   return storedOffset === undefined ? moment : moment.utcOffset(offsetInMinutes(storedOffset));
 }
 

@@ -1,14 +1,14 @@
 /** Server calls shared by the whole player: log lines and awaited method results. */
 
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
-import { screenDevice } from "../../device/screen-device.ts";
+import { foundationDevice } from "../device-seam.ts";
 
 // An awaited answer that never comes must not hold up the caller's loop for good.
 export const CALL_TIMEOUT_MS = 60_000;
 
 function currentScreenId(): string {
   try {
-    return screenDevice.screenId.peek();
+    return foundationDevice().screenId.peek();
   } catch {
     return "";
   }

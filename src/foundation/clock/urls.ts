@@ -1,5 +1,5 @@
 /** Joining addresses, and absolute addresses on the player's server. */
-import { screenDevice } from "../../device/screen-device.ts";
+import { foundationDevice } from "../device-seam.ts";
 import { readRuntimeConfig } from "../runtime-config.ts";
 
 /**
@@ -27,13 +27,7 @@ export function absoluteUrl(path: string, root: string | undefined): string | un
   return withSlash + path.replace(/^\/+/, "");
 }
 
-interface DeviceWithServerUrl {
-  absUrl?: (path: string) => string | undefined;
-}
-
 /** `path` on the player's server: the device's server address, else the configured root. */
 export function serverUrl(path: string): string | undefined {
-  const device = screenDevice as DeviceWithServerUrl;
-  if (typeof device.absUrl === "function") return device.absUrl(path);
-  return absoluteUrl(path, readRuntimeConfig().ROOT_URL);
+  return foundationDevice().absUrl(path) ?? absoluteUrl(path, readRuntimeConfig().ROOT_URL);
 }

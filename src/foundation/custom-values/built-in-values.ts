@@ -2,16 +2,14 @@
  * The values every screen has without anybody defining them. A built-in name always means
  * the built-in value, also where a user defined a value of the same name.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import type { Doc } from "../../store/documents.ts";
+import { buildVersion } from "../build-info.ts";
 import { getMoment } from "../clock/player-time.ts";
+import { foundationDevice } from "../device-seam.ts";
 import type { EventValues } from "./room-events.ts";
 import type { CustomValueState } from "./value-sources.ts";
 
 type BuiltIn = (state: CustomValueState) => unknown;
-
-// Builds name themselves through the environment; a development build says so.
-const PLAYER_BUILD: string = import.meta.env?.VITE_PLAYER_BUILD || "development";
 
 const fromRecord =
   (record: "screen" | "label" | "room", field: string): BuiltIn =>
@@ -23,7 +21,7 @@ const fromHardware =
     field: "serialNumber" | "ipAddress" | "macAddressActive" | "teamviewerId" | "modelName",
   ): BuiltIn =>
   () =>
-    screenDevice.hwInfo?.[field];
+    foundationDevice().hwInfo[field];
 
 const fromEvent =
   (event: "currentEvent" | "nextEvent", field: keyof EventValues): BuiltIn =>
@@ -56,7 +54,7 @@ export const BUILT_IN_VALUES: ReadonlyMap<string, BuiltIn> = new Map<string, Bui
   ["taveloScreenMacAddressActive", fromHardware("macAddressActive")],
   ["taveloScreenTeamviewerId", fromHardware("teamviewerId")],
   ["taveloScreenModelName", fromHardware("modelName")],
-  ["taveloScreenAppVersion", () => PLAYER_BUILD],
+  ["taveloScreenAppVersion", () => buildVersion().id],
   ["taveloRoomName", fromRecord("room", "name")],
   ["taveloRoomCustomText", fromRecord("room", "customText")],
   ["taveloLabelName", fromRecord("label", "name")],

@@ -3,12 +3,12 @@
  * a computation of its own that keeps its part of the state and reports a change only when
  * that part really changed.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import type { Doc } from "../../store/documents.ts";
 import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
 import { getDate } from "../clock/player-time.ts";
 import { DependMinute } from "../clock/ticks.ts";
 import * as registry from "../collections.ts";
+import { foundationDevice } from "../device-seam.ts";
 import { i18n } from "../i18n/i18n.ts";
 import { roomBookingCollections } from "./room-booking.ts";
 import { currentAndNextEvent, type EventValues } from "./room-events.ts";
@@ -48,8 +48,9 @@ function userValueMap(): Map<string, unknown> {
 }
 
 function labelPreviewId(): string | undefined {
-  screenDevice.previewMode.get();
-  return screenDevice.preview?.labelId || undefined;
+  const device = foundationDevice();
+  device.previewMode.get();
+  return device.preview?.labelId || undefined;
 }
 
 function labelRecord(labelId: string): Doc | undefined {
@@ -60,7 +61,7 @@ function labelRecord(labelId: string): Doc | undefined {
 }
 
 function screenRecord(): Doc | undefined {
-  const screenId = screenDevice.screenId.get();
+  const screenId = foundationDevice().screenId.get();
   return screenId ? registry.Screens.findOne(screenId, { fields: SCREEN_FIELDS }) : undefined;
 }
 
@@ -77,7 +78,7 @@ const NO_ROOM: RoomPart = { room: undefined, currentEvent: undefined, nextEvent:
 
 function roomAndEvents(): RoomPart {
   const booking = roomBookingCollections();
-  const holder = screenDevice.screenId.get() || labelPreviewId();
+  const holder = foundationDevice().screenId.get() || labelPreviewId();
   if (!booking || !holder) return NO_ROOM;
   const room = booking.Rooms.findOne(
     { $or: [{ screens: holder }, { inkLabels: holder }] },

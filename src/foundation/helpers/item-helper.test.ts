@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenDevice } from "../../device/screen-device.ts";
 import type { Item, ItemVersion } from "../documents.ts";
 import { ItemHelper } from "./item-helper.ts";
@@ -184,6 +184,28 @@ describe("getVersion", () => {
     const version = item.getVersion(...(args as [number?, number?, boolean?]));
     expect(version).toEqual(expected);
     expect(item).toEqual(before);
+  });
+});
+
+describe("malformed renditions", () => {
+  const broken = (versions: unknown) => image({ versions: versions as ItemVersion[] });
+  it.each<[string, unknown, string, unknown]>([
+    ["a null among them", [null, v(1280, 720)], "1280x720.jpg", { ...v(1280, 720) }],
+    ["a number among them", [7, "x", v(640, 360)], "640x360.jpg", { ...v(640, 360) }],
+    ["a number in their place", 5, "raw.jpg", { path: "raw.jpg", filesize: 5000, md5: "md5-raw" }],
+    [
+      "a text in their place",
+      "1280x720.jpg",
+      "raw.jpg",
+      { path: "raw.jpg", filesize: 5000, md5: "md5-raw" },
+    ],
+  ])("%s: skipped, with one warning", (_name, versions, path, version) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const item = ItemHelper({ ...broken(versions), _id: `broken ${_name}` });
+    expect(item.getPathByDimension(1920, 1080)).toBe(path);
+    expect(item.getVersion()).toEqual(version);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 });
 

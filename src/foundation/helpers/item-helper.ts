@@ -2,7 +2,7 @@
 import type { Channel, Item, ItemCategoryVariant, ItemVersion } from "../documents.ts";
 import { attachOperations } from "./attach.ts";
 import { readers } from "./sources.ts";
-import { categoryVariant, pickVersion } from "./versions.ts";
+import { categoryVariant, pickVersion, usableVersions } from "./versions.ts";
 
 // Renditions shown on screen are never larger than full HD; bigger screens scale up.
 const MAX_SHOWN_WIDTH = 1920;
@@ -46,7 +46,7 @@ function variantPrefix(variant: ItemCategoryVariant | undefined): string {
 function pathByDimension(item: Item, width: number, height: number): string | undefined {
   const variant = categoryVariant(item);
   const prefix = variantPrefix(variant);
-  const versions = (variant ? variant.versions : item.versions) ?? [];
+  const versions = usableVersions(variant ? variant.versions : item.versions, item._id);
   let file = item.rawPath;
   if (versions.length > 0 && item.extension && item.extension !== ".svg") {
     file = pickVersion(
@@ -73,7 +73,7 @@ function fileVersion(
   const base: ItemFileVersion = variant
     ? { path: item.rawPath, filesize: byteCount(variant.size) ?? 0, md5: variant.md5 }
     : { path: item.rawPath, filesize: byteCount(item.size), md5: item.md5 };
-  const versions = (variant ? variant.versions : item.versions) ?? [];
+  const versions = usableVersions(variant ? variant.versions : item.versions, item._id);
   const picked = versions.length > 0 ? pickVersion(versions, width, height) : undefined;
   const result: ItemFileVersion = picked ? { ...picked } : base;
   // Without a file name there is nothing to download.

@@ -5,7 +5,7 @@ import { dayjs } from "../clock/dates.ts";
 import { DbStartup } from "../db-startup.ts";
 import { serve } from "../helpers/test-collections.ts";
 import { i18n } from "./i18n.ts";
-import { startLanguageSelection } from "./language-choice.ts";
+import { installLanguageSelection, startLanguageSelection } from "./language-choice.ts";
 
 interface Setting {
   label?: string;
@@ -111,6 +111,7 @@ describe("the UI language", () => {
   it("is chosen once the start-up gate opens", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     arrange({ channel: "de" });
+    installLanguageSelection();
     expect(i18n.language).not.toBe("de");
     DbStartup.pageStarted();
     expect(i18n.language).toBe("de");

@@ -2,12 +2,12 @@
  * The UI language: the e-paper label's, else the screen's, else the channel's, else the
  * browser's, else English. It follows those documents for the life of the page.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import type { Doc } from "../../store/documents.ts";
 import { autorun, type Computation } from "../../store/reactive.ts";
 import { dayjs } from "../clock/dates.ts";
 import * as registry from "../collections.ts";
 import { DbStartup } from "../db-startup.ts";
+import { foundationDevice } from "../device-seam.ts";
 import { i18n } from "./i18n.ts";
 
 const DEFAULT_LANGUAGE = "en";
@@ -40,10 +40,11 @@ function browserLanguage(): string | undefined {
 }
 
 export function chooseLanguage(): string {
-  const screenId = screenDevice.screenId.get();
-  const channelId = screenDevice.channelId.get();
-  screenDevice.previewMode.get();
-  const labelId = screenDevice.preview?.labelId;
+  const device = foundationDevice();
+  const screenId = device.screenId.get();
+  const channelId = device.channelId.get();
+  device.previewMode.get();
+  const labelId = device.preview?.labelId;
   const candidates: Array<[string, () => unknown]> = [
     [
       "label",
@@ -68,7 +69,7 @@ function applyLanguage(code: string): void {
   applied = code;
   i18n.setLanguage(code);
   dayjs.locale(code);
-  screenDevice.locale = code;
+  foundationDevice().locale = code;
 }
 
 /** Follows the documents that decide the UI language; the computation lives for the page. */
@@ -76,4 +77,7 @@ export function startLanguageSelection(): Computation {
   return autorun(() => applyLanguage(chooseLanguage()));
 }
 
-DbStartup.startup(startLanguageSelection);
+/** Queues the language choice on the start-up gate, ahead of the controllers of the stage. */
+export function installLanguageSelection(): void {
+  DbStartup.startup(startLanguageSelection);
+}

@@ -14,7 +14,7 @@ import { registerSharedMethods } from "../shared-methods/register.ts";
 import { timers } from "../time.ts";
 import { ClientAppController } from "./client-app-controller.ts";
 import { pagePreviewSteps } from "./preview-routes.ts";
-import { renderRootShell } from "./root-shell.tsx";
+import { renderRootShell } from "./root-shell.ts";
 import { Router } from "./router.ts";
 import { routesFor } from "./routes.ts";
 import { screenDeviceInfo } from "./screen-device-info.ts";

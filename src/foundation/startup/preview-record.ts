@@ -1,5 +1,5 @@
 /** The record a preview route leaves on the device: what is previewed and how. */
-import type { PreviewInfo } from "../../device/player-device.ts";
+import type { PreviewInfo } from "../device-seam.ts";
 
 export type PreviewKind = "node" | "item" | "label" | "playlist" | "publicPlaylist";
 

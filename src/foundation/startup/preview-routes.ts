@@ -3,11 +3,10 @@
  * collections without offline copies, sets the player time the admin asked for, passes the
  * autoplay check, and then records what it previews on the device before its page renders.
  */
-import type { PreviewInfo } from "../../device/player-device.ts";
-import { screenDevice } from "../../device/screen-device.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { overrideLocalTime, setLocalTimezoneFromQuery } from "../clock/player-time.ts";
 import * as collections from "../collections.ts";
+import { foundationDevice, type PreviewInfo } from "../device-seam.ts";
 import { renderPageView } from "../previews/page-views.tsx";
 import { initPreviewPlaylist } from "../previews/preview-playlist.ts";
 import { type AutoplayCompletion, detectAutoplay } from "../services/detect-autoplay.tsx";
@@ -35,7 +34,7 @@ function queryParams(query: URLSearchParams): Record<string, string> {
 }
 
 function setPreview(record: PreviewInfo): void {
-  screenDevice.preview = record;
+  foundationDevice().preview = record;
 }
 
 function findChannelOfItem(itemId: string | undefined): string | undefined {
@@ -48,11 +47,11 @@ function findChannelOfNode(nodeId: string): string | undefined {
 }
 
 function setChannel(channelId: string | undefined): void {
-  if (channelId) screenDevice.channelId.set(channelId);
+  if (channelId) foundationDevice().channelId.set(channelId);
 }
 
 function enterPreviewMode(): void {
-  screenDevice.previewMode.set(true);
+  foundationDevice().previewMode.set(true);
 }
 
 function documentPreview(

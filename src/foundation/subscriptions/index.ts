@@ -2,8 +2,8 @@
  * The page's playout subscription manager: playout items, playout playlists and remote data,
  * all over the default server connection.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import * as collections from "../collections.ts";
+import { foundationDevice } from "../device-seam.ts";
 import { defaultEnvironment } from "./environment.ts";
 import { PlayoutItemSubscriptions } from "./playout-items.ts";
 import { type PlaylistEntry, PlayoutPlaylistSubscriptions } from "./playout-playlists.ts";
@@ -21,8 +21,8 @@ const remote = new RemoteData(defaultEnvironment, {
     Items: collections.Items,
     Folders: collections.Folders,
   }),
-  screenId: () => screenDevice.screenId.get(),
-  pubSubVersion: () => screenDevice.pubSubVersion,
+  screenId: () => foundationDevice().screenId.get(),
+  pubSubVersion: () => foundationDevice().pubSubVersion,
 });
 
 /** Completes when a subscription covering all these item ids is ready. */

@@ -2,17 +2,13 @@
  * Helpers every view may use, under the names views look them up by. Reads are reactive
  * where the underlying value is, so a view that renders through `useReactive` follows them.
  */
-import { screenDevice } from "../../device/screen-device.ts";
 import { getIndependentUrl } from "../clock/urls.ts";
 import * as registry from "../collections.ts";
+import { foundationDevice } from "../device-seam.ts";
 import type { Item } from "../documents.ts";
-import { type HelpedItem, ItemHelper } from "../helpers/item-helper.ts";
+import { ItemHelper } from "../helpers/item-helper.ts";
 import { i18n } from "../i18n/i18n.ts";
 import type { TextParameters } from "../i18n/text-store.ts";
-
-interface DeviceWithItemUrls {
-  getItemUrl?: (item: HelpedItem) => string | undefined;
-}
 
 function findItem(itemOrId: string | Item | undefined): Item | undefined {
   if (typeof itemOrId !== "string") return itemOrId ?? undefined;
@@ -23,8 +19,7 @@ function findItem(itemOrId: string | Item | undefined): Item | undefined {
 function itemUrlByDimension(itemOrId?: string | Item): string | undefined {
   const item = findItem(itemOrId);
   if (!item) return undefined;
-  const device = screenDevice as DeviceWithItemUrls;
-  return device.getItemUrl?.(ItemHelper(item));
+  return foundationDevice().getItemUrl(ItemHelper(item));
 }
 
 /** Windows, old Mac and Unix line breaks each become one break. */
@@ -33,8 +28,9 @@ function replaceLineBreak(text: string | null | undefined): string | undefined {
 }
 
 function isPreviewMode(): boolean {
-  screenDevice.previewMode.get();
-  return screenDevice.preview !== undefined && screenDevice.preview !== null;
+  const device = foundationDevice();
+  device.previewMode.get();
+  return device.preview !== undefined && device.preview !== null;
 }
 
 export const viewHelpers = {

@@ -2,6 +2,7 @@
 import { buildNodesTimeQuery } from "../../foundation/clock/node-time-query.ts";
 import type { Node } from "../../foundation/documents.ts";
 import { random } from "../../foundation/time.ts";
+import { nodePosition, positionlessLast } from "./node-position.ts";
 import { playoutDevice } from "./playout-device.ts";
 import { itemExists, stores } from "./stores.ts";
 
@@ -58,10 +59,10 @@ function validInLoop(node: Node, loop: number | undefined): boolean {
 
 function beyond(node: Node, request: FetchRequest): boolean {
   if (request.position === -1) return true;
-  if (typeof node.position !== "number") return false;
+  const position = nodePosition(node);
   return request.direction === "forward"
-    ? node.position > request.position
-    : node.position < request.position;
+    ? position > request.position
+    : position < request.position;
 }
 
 /** Draws one node; the node on stage only when no other is left. */
@@ -107,7 +108,7 @@ export class PlayableNodes {
           .nodes()
           ?.find(selector, { sort: { position: 1 } })
           .fetch() ?? [];
-      nodes = found.filter(this.playable);
+      nodes = positionlessLast(found.filter(this.playable));
       this.byPlaylist.set(playlistId, nodes);
     }
     return nodes;

@@ -99,6 +99,23 @@ describe("the regular walk", () => {
       ["plays", "plays"],
     ],
     [
+      "plays nodes without a position after the others, and the others still play",
+      {
+        group: ["P", "Q"],
+        playlists: [playlist("P"), playlist("Q")],
+        nodes: [
+          { ...node("no-position", "P", 0), position: undefined },
+          node("a", "P", 1),
+          { ...node("null-position", "P", 0), position: null as unknown as number },
+          node("b", "P", 2),
+          node("q", "Q", 1),
+        ],
+      },
+      7,
+      // As with equal positions, only the first of several without one is reached.
+      ["a", "b", "no-position", "q", "a", "b", "no-position"],
+    ],
+    [
       "leaves out inactive, missing and triggerable playlists",
       {
         group: ["gone", "off", { _id: "trig" }, "on"],
@@ -113,6 +130,7 @@ describe("the regular walk", () => {
       ["n1", "n1"],
     ],
   ])("%s", (_case, data, count, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     device.filteredNodeIds.set(["filtered"]);
     startWith(data);
     expect(steps(controller, count)).toEqual(expected);

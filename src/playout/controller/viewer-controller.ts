@@ -18,6 +18,7 @@ import { choosePlayout } from "./advanced-list.ts";
 import { isCurrentElementActive } from "./element-check.ts";
 import { intervalTriggerQueue } from "./interval-queue.ts";
 import { type Direction, PlayableNodes } from "./node-fetch.ts";
+import { nodePosition } from "./node-position.ts";
 import { buildPlainLists } from "./plain-list.ts";
 import { initRandomPlaylists, type PlaylistEntry, triggeredEntry } from "./playlist-entry.ts";
 import { playoutDevice } from "./playout-device.ts";
@@ -114,7 +115,7 @@ export class ViewerController {
     }
     const { node } = choice;
     this.currentPlaylistId = node.playlistId ?? null;
-    if (node.playlistId) this.playlistsLastPositionMap.set(node.playlistId, node.position ?? -1);
+    if (node.playlistId) this.playlistsLastPositionMap.set(node.playlistId, nodePosition(node));
     this.incrementPlayCounter(choice);
     return { node };
   }
@@ -133,7 +134,7 @@ export class ViewerController {
         if (options.notSame && this.showsSameItem(found.node, options.force === true)) {
           return undefined;
         }
-        this.nodePosition = found.node.position ?? -1;
+        this.nodePosition = nodePosition(found.node);
         this.playlistIndex = found.playlistIndex;
         found.node._immediateTransition = options.immediateTransition;
         return found;

@@ -2,7 +2,6 @@
  * The device as the stage sees it. The base device grows its fields over time and platform
  * classes add some; the stage reads the optional ones defensively, at the time of use.
  */
-import type { DebugLog } from "../../device/debug-log.ts";
 import { type ItemUrlOptions, itemUrl } from "../../device/item-urls.ts";
 import type { PlayerDeviceDefault } from "../../device/player-device.ts";
 import { screenDevice } from "../../device/screen-device.ts";
@@ -24,7 +23,6 @@ export interface StageDeviceExtras {
   readonly cssRotationString?: string;
   /** Web content is shown in web views rather than frames. */
   showWebview?: boolean;
-  debugLog?: DebugLog;
 }
 
 export type StageDevice = PlayerDeviceDefault & StageDeviceExtras;

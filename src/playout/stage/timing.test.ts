@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   IMAGE_VIEW_DELAY,
   LAYOUT_VIEW_DELAY,
+  MAX_DURATION_S,
   MEDIA_VIEW_DELAY,
   readyDelay,
   usableDuration,
@@ -11,6 +12,7 @@ import { viewerSettings } from "./viewer-settings.ts";
 afterEach(() => {
   viewerSettings.buffer = 1000;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("readyDelay", () => {
@@ -47,7 +49,18 @@ describe("usableDuration", () => {
     [Number.NaN, undefined],
     [-5, undefined],
     ["10", undefined],
+    [MAX_DURATION_S, MAX_DURATION_S],
+    [3_000_000, MAX_DURATION_S],
   ])("takes %s as %s", (value, expected) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(usableDuration(value)).toBe(expected);
+  });
+
+  it("keeps every element's timers within what a timer holds, and says so once", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const seconds = usableDuration(4_000_000) ?? 0;
+    usableDuration(4_000_000);
+    expect((seconds + 20) * 1000).toBeLessThanOrEqual(2 ** 31 - 1);
+    expect(warn).toHaveBeenCalledOnce();
   });
 });

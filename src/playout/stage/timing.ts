@@ -1,5 +1,6 @@
 /** The stage's timing arithmetic, kept apart so it is testable without a page. */
 import { now } from "../../foundation/time.ts";
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { viewerSettings } from "./viewer-settings.ts";
 
 /** How an item view's start delay is bounded. */
@@ -24,11 +25,22 @@ export function readyDelay(createdAt: number, forceShow: boolean, rule: ReadyDel
   return rule.floor === undefined ? delay : Math.max(delay, rule.floor);
 }
 
-/** A duration in seconds that the stage can time, or undefined. */
+/** The longest delay a timer holds; a longer one overflows and fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** The element watchdog steps on this long after an element's end. */
+export const ELEMENT_OVERTIME_S = 20;
+/** The longest element the stage times: its watchdog must fit in a timer too (about 24 days). */
+export const MAX_DURATION_S = Math.floor(MAX_TIMER_MS / 1000) - ELEMENT_OVERTIME_S;
+
+/** A duration in seconds that the stage can time, or undefined; a longer one is cut short. */
 export function usableDuration(duration: unknown): number | undefined {
-  return typeof duration === "number" && Number.isFinite(duration) && duration >= 0
-    ? duration
-    : undefined;
+  if (typeof duration !== "number" || !Number.isFinite(duration) || duration < 0) return undefined;
+  if (duration <= MAX_DURATION_S) return duration;
+  warnOnce(
+    `duration ${duration}`,
+    `a duration of ${duration} s is longer than timers hold; it plays ${MAX_DURATION_S} s`,
+  );
+  return MAX_DURATION_S;
 }
 
 /** When, after the element is shown, the next step starts: the buffer before its end. */

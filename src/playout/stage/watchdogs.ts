@@ -12,10 +12,9 @@ import type { StageElement } from "./contracts.ts";
 import { showNextNode } from "./show-next-node.ts";
 import { stageDevice } from "./stage-device.ts";
 import { registerTimeout } from "./stage-events.ts";
-import { usableDuration } from "./timing.ts";
+import { ELEMENT_OVERTIME_S, usableDuration } from "./timing.ts";
 
 export const READY_WATCHDOG_MS = 15_000;
-export const ELEMENT_OVERTIME_S = 20;
 /** The placeholder duration of the repeats, so they come every 80 s. */
 export const ELEMENT_WATCHDOG_REPEAT_S = 60;
 export const DELETED_NODE_STEP_MS = 2000;

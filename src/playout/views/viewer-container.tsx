@@ -71,18 +71,6 @@ function FullScreenModules() {
   );
 }
 
-function DebugLines() {
-  const entries = useReactive(() => stageDevice().debugLog?.entries() ?? []);
-  if (entries.length === 0) return null;
-  return (
-    <div class="debug-log">
-      {entries.map((entry, index) => (
-        <div key={index}>{`${entry.time} - ${entry.msg}`}</div>
-      ))}
-    </div>
-  );
-}
-
 function wallStyle() {
   const window = (
     syncGroup() as { screenStyle?: { get(): Record<string, unknown> | null } }
@@ -133,7 +121,6 @@ export function ViewerContainer() {
         <NamedView key={name} name={name} data={{}} />
       ))}
       {state.powerOff ? <div class="power-off-curtain" data-view="powerOff" /> : null}
-      <DebugLines />
     </div>
   );
 }

@@ -24,6 +24,7 @@ const shownTexts = () => toasts.all().map((toast) => String(toast.message));
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   closeAllToasts();
@@ -41,8 +42,10 @@ describe("exit dialog check", () => {
     ["another case", "Secret", "secret", false],
     ["no lock key", undefined, "anything", true],
     ["an empty lock key", "", "anything", true],
+    ["a key given as a number, entered as its digits", 2468, KEY, true],
+    ["a key given as a number, wrong", 2468, "2469", false],
   ])("%s", async (_name, stored, entered, passes) => {
-    const lockKey = stored === "hash" ? await hashLockKey(KEY, "a1b2c3d4") : stored;
+    const lockKey: unknown = stored === "hash" ? await hashLockKey(KEY, "a1b2c3d4") : stored;
     const settings = lockKey === undefined ? {} : { playerLockKey: lockKey };
     serve("channels", [{ _id: "c1", settings }]);
     const { lines, runExitAction, device: shell } = device();

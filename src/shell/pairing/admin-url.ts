@@ -5,7 +5,7 @@
 import { callWithPromise } from "../../foundation/clock/server-calls.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
-import { DEPLOYMENT } from "../shell-texts.ts";
+import { defaultAdminUrl } from "../deployment.ts";
 
 export const adminUrl = new ReactiveVar<string>("");
 
@@ -27,13 +27,13 @@ export function loadAdminUrl(): void {
 export function selfRegisterOffered(device: { selfRegister?: boolean }): boolean {
   return (
     device.selfRegister === true &&
-    withoutTrailingSlash(adminUrl.get()) === withoutTrailingSlash(DEPLOYMENT.defaultAdminUrl)
+    withoutTrailingSlash(adminUrl.get()) === withoutTrailingSlash(defaultAdminUrl())
   );
 }
 
 /** The admin address that a registration goes to and an operator logs in at. */
 export function registrationAdminUrl(): string {
-  return text(publicSetting("adminUrl")) || DEPLOYMENT.defaultAdminUrl;
+  return text(publicSetting("adminUrl")) || defaultAdminUrl();
 }
 
 export function demoRequestUrl(): string {

@@ -1,5 +1,5 @@
 /** Date, build and device line of the pairing page, and the notice of an unreachable server. */
-import { buildVersion } from "../../device/contracts/build-info.ts";
+import { buildVersion } from "../../foundation/build-info.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
 import { clockSecond } from "../../foundation/clock/ticks.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";

@@ -6,8 +6,8 @@ import { setDialogs } from "../../device/contracts/dialogs.ts";
 import { FakeConnection } from "../../device/lifecycle/fake-connection.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { flush } from "../../store/reactive.ts";
+import { DEPLOYMENT_DEFAULTS } from "../deployment.ts";
 import { dialogHost } from "../dialogs/dialog-host.ts";
-import { DEPLOYMENT } from "../shell-texts.ts";
 import { closeAllToasts } from "../toasts/toasts.ts";
 import { ScreenTokenSelfRegister } from "./pairing-page.tsx";
 
@@ -81,13 +81,33 @@ describe("pairing page", () => {
 
   it("keeps what is typed into the registration form out of the log", async () => {
     screenDevice.selfRegister = true;
-    screenDevice.serverSettings.set({ adminUrl: DEPLOYMENT.defaultAdminUrl });
+    screenDevice.serverSettings.set({ adminUrl: DEPLOYMENT_DEFAULTS.defaultAdminUrl });
     await showPage({ token: "4711" });
     const email = element("#register-email-input");
     expect(document.activeElement).toBe(email);
     for (const keyCode of [65, 78, 78]) press(email, keyCode);
     expect(loggedKeys()).toEqual([]);
     expect(reachedPage).toEqual([]);
+  });
+
+  it.each([
+    ["the service's own admin server", {}, DEPLOYMENT_DEFAULTS.defaultAdminUrl, true],
+    ["another admin server", {}, "https://admin.other.example", false],
+    [
+      "the deployment's own admin server, named in the settings",
+      { defaultAdminUrl: "https://admin.mine.example", website: "signage.mine.example" },
+      "https://admin.mine.example/",
+      true,
+    ],
+  ])("offers self-registration on %s", async (_case, settings, adminUrl, offered) => {
+    screenDevice.selfRegister = true;
+    screenDevice.serverSettings.set({ ...settings, adminUrl });
+    await showPage({ token: "4711" });
+    expect(root.querySelector("#register-email-input") !== null).toBe(offered);
+    if (offered) {
+      const website = (settings as { website?: string }).website ?? DEPLOYMENT_DEFAULTS.website;
+      expect(element(".self-register-form").textContent).toContain(website);
+    }
   });
 
   it("opens the information dialog after eight presses of the play key", async () => {

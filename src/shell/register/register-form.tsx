@@ -1,8 +1,9 @@
 /** The e-mail form of the pairing page that asks for a demo account. */
 import { useRef } from "preact/hooks";
 import { useReactive } from "../../store/use-reactive.ts";
+import { websiteAddress } from "../deployment.ts";
 import { EMAIL_FIELD_ID } from "../pairing/focus.ts";
-import { DEPLOYMENT, SHELL_TEXTS } from "../shell-texts.ts";
+import { SHELL_TEXTS } from "../shell-texts.ts";
 import { buttonsDisabled, submitRegistration } from "./registration.ts";
 
 const texts = SHELL_TEXTS.register;
@@ -38,7 +39,7 @@ export function RegisterForm({ token }: { token: string }) {
       <p>
         {texts.moreInfo}
         <br />
-        <b>{DEPLOYMENT.website}</b>
+        <b>{websiteAddress()}</b>
       </p>
     </div>
   );

@@ -4,7 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenDevice } from "../../device/screen-device.ts";
 import { flush } from "../../store/reactive.ts";
-import { DEPLOYMENT } from "../shell-texts.ts";
+import { DEPLOYMENT_DEFAULTS } from "../deployment.ts";
 import { RegisterOverlay } from "./register-overlay.tsx";
 import {
   buttonsDisabled,
@@ -95,6 +95,24 @@ describe("self-registration request", () => {
     expect(registrationState.peek()).toBeUndefined();
   });
 
+  it.each([
+    ["the service's support address", {}, DEPLOYMENT_DEFAULTS.supportEmail],
+    [
+      "the deployment's own support address",
+      { supportEmail: "help@signage.example" },
+      "help@signage.example",
+    ],
+  ])("names %s when the request fails", async (_case, settings, address) => {
+    screenDevice.serverSettings.set(settings);
+    await submitRegistration(
+      "ann@example.com",
+      "4711",
+      answering(() => json(500, {})),
+    );
+    const state = registrationState.peek();
+    expect(state && "error" in state && state.error.description.emphasis).toBe(address);
+  });
+
   it("asks the default admin server when the settings name none", async () => {
     screenDevice.serverSettings.set({});
     await submitRegistration(
@@ -102,7 +120,7 @@ describe("self-registration request", () => {
       "4711",
       answering(() => json(200, {})),
     );
-    expect(requests[0].url).toBe(`${DEPLOYMENT.defaultAdminUrl}/requestDemoEmail`);
+    expect(requests[0].url).toBe(`${DEPLOYMENT_DEFAULTS.defaultAdminUrl}/requestDemoEmail`);
   });
 });
 

@@ -4,8 +4,9 @@
  */
 import { timers } from "../../foundation/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
+import { supportEmail } from "../deployment.ts";
 import { demoRequestUrl, registrationAdminUrl } from "../pairing/admin-url.ts";
-import { DEPLOYMENT, SHELL_TEXTS } from "../shell-texts.ts";
+import { SHELL_TEXTS } from "../shell-texts.ts";
 import { type EmphasisedText, registrationState } from "./registration-state.ts";
 
 export const ERROR_SHOWN_MS = 7000;
@@ -32,7 +33,7 @@ async function failureOf(
   if (typeof body === "object" && body !== null && "reason" in body) {
     return { title: texts.emailExists, text: texts.loginWith, emphasis: registrationAdminUrl() };
   }
-  return { title: texts.wentWrong, text: texts.tryAgain, emphasis: DEPLOYMENT.supportEmail };
+  return { title: texts.wentWrong, text: texts.tryAgain, emphasis: supportEmail() };
 }
 
 function showError(failure: EmphasisedText & { title: string }): void {
