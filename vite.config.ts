@@ -21,5 +21,10 @@ function packagedFlag(): Plugin {
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   plugins: [packagedFlag()],
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // The player page, and the YouTube page that web views load beside it.
+    rollupOptions: { input: { main: "index.html", youtube: "youtube/youtube.html" } },
+  },
 });
