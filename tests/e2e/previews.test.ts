@@ -141,7 +141,7 @@ describe("autoplay check", () => {
 
 async function previewData() {
   const data = await loadDemo();
-  const playlists = data.collections.playlists as Array<Record<string, unknown>>;
+  const playlists = (data.collections as Record<string, Array<Record<string, unknown>>>).playlists;
   playlists[0] = { ...playlists[0], previewToken: "tok-1" };
   return data;
 }
@@ -199,7 +199,7 @@ describe("preview pages", () => {
   it("the weather test page shows the server's report", async () => {
     const data = await loadDemo();
     const day = Math.floor(Date.now() / 1000);
-    data.collections.dataWeather = [
+    (data.collections as Record<string, unknown>).dataWeather = [
       {
         _id: "weatherTest",
         data: {
