@@ -15,6 +15,7 @@ import { installWindowErrorReload } from "./foundation/services/window-error-rel
 import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
+import { installItemViews } from "./items/install.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
@@ -28,6 +29,7 @@ initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
 installLanguageSelection();
 installStage();
+installItemViews();
 installOverlays();
 installRootShell();
 bootPlayer();

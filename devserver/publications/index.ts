@@ -8,6 +8,13 @@ import { playout } from "./playout.ts";
 import { playoutItems } from "./playoutItems.ts";
 import { playoutParentChannel } from "./playoutParentChannel.ts";
 import { playoutPlaylists } from "./playoutPlaylists.ts";
+import {
+  imagotagItemData,
+  itemPreviewData,
+  nodePreviewData,
+  playlistPreview,
+  playlistPreviewPublic,
+} from "./previews.ts";
 import { remoteData } from "./remoteData.ts";
 import { remoteDataPlaylist } from "./remoteDataPlaylist.ts";
 import { roomManager_getEvents } from "./roomManager_getEvents.ts";
@@ -38,4 +45,9 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   roomManager_rooms,
   screenLayout,
   screenTokens,
+  nodePreviewData,
+  itemPreviewData,
+  imagotagItemData,
+  playlistPreview,
+  playlistPreviewPublic,
 };
