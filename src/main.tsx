@@ -15,6 +15,8 @@ import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installSyncGroup } from "./playout/sync-group/install.ts";
+import { installTriggers } from "./playout/triggers/install.ts";
 
 installWindowErrorReload();
 installRemoteCommands();
@@ -24,4 +26,6 @@ applyStoredServerUrl();
 initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
 installStage();
+installSyncGroup();
+installTriggers();
 bootPlayer();
