@@ -6,6 +6,7 @@ import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { removeToken } from "./removeToken.ts";
 import { serverLog } from "./serverLog.ts";
+import { setSyncGroupUrl } from "./setSyncGroupUrl.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
@@ -26,4 +27,5 @@ export const builtinMethods: Record<string, MethodHandler> = {
   viewerStateOk,
   createToken,
   removeToken,
+  setSyncGroupUrl,
 };

@@ -16,6 +16,7 @@ import { screenChannel } from "./screenChannel.ts";
 import { screenLayout } from "./screenLayout.ts";
 import { screenTokens } from "./screenTokens.ts";
 import { subscribeFolders } from "./subscribeFolders.ts";
+import { syncGroup } from "./syncGroup.ts";
 import { viewerData } from "./viewerData.ts";
 
 /** The publications the player subscribes to, by name. */
@@ -38,4 +39,5 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   roomManager_rooms,
   screenLayout,
   screenTokens,
+  syncGroup,
 };
