@@ -7,16 +7,14 @@
  * worst over 50 elements; and how long after the relay passed an element on the pages hold
  * it due, which should be the stage buffer (1000 ms) whatever the master's clock says.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
 import { RelayTestClient } from "../host/sync-relay/test-client.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import { startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const GROUP = "bench-wall";
 /** Each page's clock against the machine's, ms; the first page is the master. */
 const CLOCK_SHIFTS = [-400, 0, 700];
@@ -117,16 +115,10 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const server = await startDevServer({ port: 0, data: benchData(), distDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const { server, browser, close } = await startBrowserBench(benchData(), [
+    "--disable-gpu",
+    "--autoplay-policy=no-user-gesture-required",
+  ]);
   try {
     const relay = await fetch(new URL("/__control/sync-relays", server.url), {
       method: "POST",
@@ -174,8 +166,7 @@ async function main(): Promise<void> {
     );
     console.log(`sync due time after the relay's send, median: ${median(leads).toFixed(1)} ms`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
