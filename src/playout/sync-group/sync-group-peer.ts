@@ -72,8 +72,11 @@ export interface SyncGroupPeer {
  * run a relay (desktop shell, client app, LG signage service) add them.
  */
 export interface SyncRelayHooks {
-  /** Starts the relay; settles once it runs (a second call while it runs succeeds at once). */
-  startSocketServer?(): Promise<unknown> | undefined;
+  /**
+   * Starts the relay: a promise that settles once it runs (a second call while it runs
+   * succeeds at once), or nothing where the relay counts as started at once.
+   */
+  startSocketServer?(): unknown;
   /** The relay's address, or nothing while the device has no network address. */
   getSocketUrl?(): Promise<string | undefined> | string | undefined;
 }
