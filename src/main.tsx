@@ -18,6 +18,8 @@ import { openServerConnection } from "./foundation/startup/server-connection.ts"
 import { installItemViews } from "./items/install.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installSyncGroup } from "./playout/sync-group/install.ts";
+import { installTriggers } from "./playout/triggers/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
 
 installWindowErrorReload();
@@ -32,4 +34,6 @@ installStage();
 installItemViews();
 installOverlays();
 installRootShell();
+installSyncGroup();
+installTriggers();
 bootPlayer();

@@ -7,6 +7,7 @@ import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
 import { removeToken } from "./removeToken.ts";
 import { serverLog } from "./serverLog.ts";
+import { setSyncGroupUrl } from "./setSyncGroupUrl.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
@@ -30,4 +31,5 @@ export const builtinMethods: Record<string, MethodHandler> = {
   removeToken,
   getWeather,
   upsertCustomValue,
+  setSyncGroupUrl,
 };
