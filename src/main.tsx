@@ -14,6 +14,7 @@ import { installWindowErrorReload } from "./foundation/services/window-error-rel
 import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
+import { installLayouts } from "./layout/install.ts";
 import { installStage } from "./playout/stage/install.ts";
 
 installWindowErrorReload();
@@ -24,4 +25,5 @@ applyStoredServerUrl();
 initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
 installStage();
+installLayouts();
 bootPlayer();

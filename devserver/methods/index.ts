@@ -8,6 +8,7 @@ import { removeToken } from "./removeToken.ts";
 import { serverLog } from "./serverLog.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
+import { remotePlayItem, sendWebhook } from "./touchActionMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
 import { viewerLog } from "./viewerLog.ts";
 import { viewerStateOk } from "./viewerStateOk.ts";
@@ -26,4 +27,6 @@ export const builtinMethods: Record<string, MethodHandler> = {
   viewerStateOk,
   createToken,
   removeToken,
+  remotePlayItem,
+  sendWebhook,
 };
