@@ -5,21 +5,17 @@
  * then, on Playwright's clock, the JavaScript heap and DOM node count after 50 and after 200
  * layout elements in a row.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import { launchBench, runClockUntil } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const LAYOUT_ID = "demo-layout";
 const WIDGETS = 50;
 const TIMED_ELEMENTS = 6;
 const HEAP_CHECKPOINTS = [50, 200];
-const CLOCK_STEP_MS = 400;
-const STALL_MS = 20_000;
 
 function widgets(): Doc[] {
   const pictures = ["demo-welcome", "demo-lobby", "demo-goodday"];
@@ -165,22 +161,6 @@ async function countLayouts(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as { __layoutCount?: number }).__layoutCount ?? 0);
 }
 
-async function playUntil(page: Page, elements: number): Promise<void> {
-  let last = await countLayouts(page);
-  let idleSince = Date.now();
-  while (last < elements) {
-    await page.clock.runFor(CLOCK_STEP_MS);
-    await page.waitForTimeout(15);
-    const count = await countLayouts(page);
-    if (count !== last) {
-      last = count;
-      idleSince = Date.now();
-    } else if (Date.now() - idleSince > STALL_MS) {
-      throw new Error(`the playout stalled at layout element ${count}`);
-    }
-  }
-}
-
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
   nodes: number[];
@@ -228,7 +208,7 @@ async function memory(browser: Browser, url: string): Promise<void> {
   const figures: Array<{ heap: number; nodes: number }> = [];
   const objects: number[] = [];
   for (const checkpoint of HEAP_CHECKPOINTS) {
-    await playUntil(page, checkpoint);
+    await runClockUntil(page, () => countLayouts(page), checkpoint, "layout element");
     await oneElementOnStage(page);
     // Detached nodes go in the second collection, once the first has dropped their wrappers.
     await cdp.send("HeapProfiler.collectGarbage");
@@ -255,22 +235,12 @@ async function memory(browser: Browser, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const server = await startDevServer({ port: 0, data: benchData(), distDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu", "--enable-precise-memory-info"],
-  });
+  const { browser, server, close } = await launchBench(benchData());
   try {
     await timing(browser, server.url);
     await memory(browser, server.url);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { schemeClasses } from "./class-scheme.ts";
+import { classTokens } from "./managed-classes.ts";
 import { paintOrder } from "./paint-order.ts";
 import { isBoxHidden } from "./visibility.ts";
 
@@ -79,5 +80,18 @@ describe("the class scheme", () => {
 
   it("adds no state class for an empty state", () => {
     expect(schemeClasses("inner", { _id: "w1" }, "")).toEqual(["WIDGET__w1"]);
+  });
+});
+
+describe("class tokens", () => {
+  // The page refuses an empty class name or one with a blank, which a widget's type, custom
+  // class or event state from the server may be.
+  it("splits names at blanks and drops empty ones", () => {
+    expect(classTokens(["widget-wrapper", "", "two  words", " edge "])).toEqual([
+      "widget-wrapper",
+      "two",
+      "words",
+      "edge",
+    ]);
   });
 });

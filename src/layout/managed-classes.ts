@@ -6,6 +6,11 @@
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 
+/** Class names as tokens: data from the server may hold blanks or nothing at all. */
+export function classTokens(names: readonly string[]): string[] {
+  return names.flatMap((name) => name.split(/\s+/)).filter(Boolean);
+}
+
 export function syncClasses(element: Element, before: readonly string[], after: readonly string[]) {
   const wanted = new Set(after);
   for (const name of before) if (!wanted.has(name)) element.classList.remove(name);
@@ -17,11 +22,12 @@ export function useManagedClasses(
   classes: readonly string[],
 ): void {
   const applied = useRef<readonly string[]>([]);
-  const key = classes.join(" ");
+  const tokens = classTokens(classes);
+  const key = tokens.join(" ");
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    syncClasses(element, applied.current, classes);
-    applied.current = classes;
+    syncClasses(element, applied.current, tokens);
+    applied.current = tokens;
   }, [key, ref]);
 }
