@@ -10,6 +10,7 @@ import { serverLog } from "./serverLog.ts";
 import { setSyncGroupUrl } from "./setSyncGroupUrl.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
+import { remotePlayItem, sendWebhook } from "./touchActionMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
 import { upsertCustomValue } from "./upsertCustomValue.ts";
 import { viewerLog } from "./viewerLog.ts";
@@ -32,4 +33,6 @@ export const builtinMethods: Record<string, MethodHandler> = {
   getWeather,
   upsertCustomValue,
   setSyncGroupUrl,
+  remotePlayItem,
+  sendWebhook,
 };
