@@ -1,15 +1,13 @@
 /**
  * What the layouts use of the touch controller, the touch session, the channel messages and
- * the app overrides. Their modules are built elsewhere and may load after the layouts, so
- * each is reached at the time of use, and each has a safe stand-in until it is there.
+ * the app overrides. The controllers are made behind the start-up gate, so each is reached at
+ * the time of use; messages and overrides sit in slots that tests fill with fakes.
  */
 
 import { hookSlot } from "../device/contracts/hook-slot.ts";
-import { DependMinute } from "../foundation/clock/ticks.ts";
-import { Messages } from "../foundation/collections.ts";
-import { now } from "../foundation/time.ts";
+import { AppWidgetOverride } from "../items/app/widget-override.ts";
+import { MessageController } from "../playout/messages/message-controller.ts";
 import { controllers } from "../playout/stage/controllers.ts";
-import { drawnWidgets } from "./drawn-widgets.ts";
 
 /** The touch controller's operations the layouts call; each may be absent. */
 export interface LayoutTouchController {
@@ -38,17 +36,16 @@ export function touchSession(): LayoutTouchSession {
 /** Counts a drawn box where remote touch triggers look for it. */
 export function reportWidgetDrawn(widgetId: string): () => void {
   const touch = touchController();
-  const registry = touch.widgetRendered && touch.widgetDestroyed ? touch : drawnWidgets;
-  registry.widgetRendered?.(widgetId);
-  return () => registry.widgetDestroyed?.(widgetId);
+  touch.widgetRendered?.(widgetId);
+  return () => touch.widgetDestroyed?.(widgetId);
 }
 
+/** A channel message as the text widget reads it; its fields come from the server unchecked. */
 export interface TickerMessage {
   _id: string;
-  text?: string;
-  enabled?: boolean;
-  startsAt?: Date;
-  endsAt?: Date;
+  text?: unknown;
+  startsAt?: unknown;
+  endsAt?: unknown;
   [key: string]: unknown;
 }
 
@@ -60,34 +57,7 @@ export interface LayoutMessageSource {
   releaseDefaultMessages(holdId: string): void;
 }
 
-function timeOf(value: unknown): number | undefined {
-  return value instanceof Date && !Number.isNaN(value.getTime()) ? value.getTime() : undefined;
-}
-
-/** Enabled messages whose window holds the present minute. */
-export function currentMessages(messages: TickerMessage[], at: number): TickerMessage[] {
-  return messages.filter((message) => {
-    if (message.enabled !== true) return false;
-    const start = timeOf(message.startsAt);
-    const end = timeOf(message.endsAt);
-    return (start === undefined || start <= at) && (end === undefined || at < end);
-  });
-}
-
-// Until the message controller is in: the channel's messages as they stand, and no overlay
-// to hold back.
-const collectionMessages: LayoutMessageSource = {
-  getMessages() {
-    DependMinute.depend();
-    const messages = (Messages?.find({}, { sort: { startsAt: 1 } }).fetch() ??
-      []) as TickerMessage[];
-    return currentMessages(messages, now());
-  },
-  hideDefaultMessages: () => {},
-  releaseDefaultMessages: () => {},
-};
-
-export const layoutMessages = hookSlot<LayoutMessageSource>(collectionMessages);
+export const layoutMessages = hookSlot<LayoutMessageSource>(MessageController);
 
 /** The app protocol's per-widget overrides. */
 export interface WidgetOverrides {
@@ -95,7 +65,7 @@ export interface WidgetOverrides {
   getOverrideWidgetData(widgetId: string): Record<string, unknown>;
 }
 
-export const widgetOverrides = hookSlot<WidgetOverrides>({ getOverrideWidgetData: () => ({}) });
+export const widgetOverrides = hookSlot<WidgetOverrides>(AppWidgetOverride);
 
 /** The widget document with the app's override merged over it at the top level. */
 export function overrideWidgetDoc<T extends { _id: string }>(doc: T): T {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventController } from "../foundation/events/event-bus.ts";
+import { controllers } from "../playout/stage/controllers.ts";
 import { clearTimeouts, registerTimeout } from "../playout/stage/stage-events.ts";
 import { ReactiveVar } from "../store/reactive.ts";
-import { drawnWidgets } from "./drawn-widgets.ts";
 import { widgetOverrides } from "./links.ts";
 import {
   box,
@@ -188,12 +188,22 @@ describe("the layout canvas", () => {
   });
 
   it("reports drawn boxes for remote triggers, and their removal", async () => {
-    serveLayout(layout, [widget("w")]);
-    await showLayout(page, { element: stageElement(page, layout) });
-    expect(drawnWidgets.getActiveWidget("w")).toBeGreaterThan(0);
-    serveLayout(layout, []);
-    await settle();
-    expect(drawnWidgets.getActiveWidget("w")).toBeUndefined();
+    const reports: string[] = [];
+    controllers.touchController = {
+      historyClear: () => {},
+      widgetRendered: (id: string) => reports.push(`drawn ${id}`),
+      widgetDestroyed: (id: string) => reports.push(`gone ${id}`),
+    } as never;
+    try {
+      serveLayout(layout, [widget("w")]);
+      await showLayout(page, { element: stageElement(page, layout) });
+      expect(reports).toEqual(["drawn w"]);
+      serveLayout(layout, []);
+      await settle();
+      expect(reports).toEqual(["drawn w", "gone w"]);
+    } finally {
+      controllers.touchController = undefined;
+    }
   });
 });
 
