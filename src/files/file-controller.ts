@@ -346,10 +346,10 @@ export class FileController implements DownloadController {
     this.runOptions = {};
     this.isRunning = true;
     try {
-      if (!this.hasEverRun) {
-        this.hasEverRun = true;
-        await sleep(FIRST_RUN_DELAY_MS);
-      }
+      // Even a later run waits for the current task to end, so that a burst of requests
+      // (every item of a new observer, a change of categories) is fetched in one run.
+      await sleep(this.hasEverRun ? 0 : FIRST_RUN_DELAY_MS);
+      this.hasEverRun = true;
       await this.run(flags);
     } catch (error) {
       console.error("the download run failed", error);

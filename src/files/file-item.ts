@@ -16,6 +16,7 @@ import { localPath, localSegment } from "./local-paths.ts";
 import type { QueueItem } from "./queue-item.ts";
 import { byteSize } from "./queue-item.ts";
 import {
+  type Deadline,
   deadline,
   PROGRESS_TIMEOUT_SECONDS,
   ProgressThrottle,
@@ -272,7 +273,7 @@ export class FileItem {
     for (const [index, page] of this.pages.entries()) {
       const url = this.getNonCacheUrl(`${this.queueItem.remoteUrl}/${page.filePath}`);
       const handle = this.handler.downloadFile(url, page.localPath, page.size, undefined, page.md5);
-      await this.settle(handle, page.size);
+      await this.settle(handle, deadline(transferDeadlineMs(page.size), ERROR_DEADLINE));
       attempt.progress.offer((index + 1) / this.pages.length);
     }
     const intact = await this.intact();
@@ -282,7 +283,11 @@ export class FileItem {
 
   private async downloadSingleFile(attempt: Attempt): Promise<boolean> {
     const url = this.getNonCacheUrl(this.queueItem.remoteUrl);
+    // Until the back end reports progress the deadline guards the transfer, then the stall
+    // watch does: a transfer whose progress keeps moving may take as long as it needs.
+    const limit = deadline(transferDeadlineMs(this.size), ERROR_DEADLINE);
     const onProgress = (fraction: number) => {
+      limit.clear();
       attempt.stall.offer(fraction);
       attempt.progress.offer(fraction);
     };
@@ -299,7 +304,7 @@ export class FileItem {
       return true;
     };
     const outcome = await Promise.race([
-      this.settle(handle, this.size, attempt.stalled),
+      this.settle(handle, limit, attempt.stalled),
       attempt.cancelledByHandler,
     ]);
     if (outcome === false || attempt.cancelled) return false;
@@ -310,8 +315,7 @@ export class FileItem {
   }
 
   /** The transfer's result, or the error of its stall or of its deadline. */
-  private async settle(handle: DownloadHandle, size: number, stalled?: Promise<never>) {
-    const limit = deadline(transferDeadlineMs(size), ERROR_DEADLINE);
+  private async settle(handle: DownloadHandle, limit: Deadline, stalled?: Promise<never>) {
     try {
       const racers: Promise<unknown>[] = [handle.downloadReady, limit.expired];
       if (stalled) racers.push(stalled);

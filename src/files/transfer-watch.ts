@@ -12,8 +12,9 @@ export const STALL_TIMEOUT_MS = 900_000;
 export const PROGRESS_TIMEOUT_SECONDS = 30;
 
 /**
- * Every transfer ends by this time after its start, also where the platform reports no
- * progress: an hour, plus the time the file takes at 25 kB/s, at most a day.
+ * A transfer that reports no progress ends by this time after its start (one that does is
+ * watched for stalls instead): an hour, plus the time the file takes at 25 kB/s, at most a
+ * day.
  */
 export const TRANSFER_BASE_DEADLINE_MS = 3_600_000;
 export const TRANSFER_SLOWEST_BYTES_PER_SECOND = 25_000;
@@ -78,8 +79,14 @@ export class ProgressThrottle {
   }
 }
 
+export interface Deadline {
+  /** Rejects once the time is up; never settles after `clear`. */
+  expired: Promise<never>;
+  clear(): void;
+}
+
 /** A promise that rejects with `message` after `ms`, and its cancel. */
-export function deadline(ms: number, message: string): { expired: Promise<never>; clear(): void } {
+export function deadline(ms: number, message: string): Deadline {
   let timer: TimerHandle | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = timers.setTimeout(() => reject(new Error(message)), ms);
