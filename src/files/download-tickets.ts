@@ -55,8 +55,11 @@ export class DownloadTicketController {
   }
 
   checkUseTicket(): boolean {
+    // The settings may carry the key as a record or as one dotted name.
     const setting = publicSetting("downloadTickets") as { enabled?: unknown } | undefined;
-    if (setting?.enabled !== true) return false;
+    if (setting?.enabled !== true && publicSetting("downloadTickets.enabled") !== true) {
+      return false;
+    }
     const channelId = nonreactive(() => this.device.channelId.get());
     const channel = channelId
       ? nonreactive(() => collections.Channels?.findOne(channelId))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DDPError } from "../ddp/errors.ts";
+import { screenDevice } from "../device/screen-device.ts";
 import { setRandomSource } from "../foundation/time.ts";
 import { autorun, flush } from "../store/reactive.ts";
 import {
@@ -223,6 +224,29 @@ describe("the item observer", () => {
     network.next().finish(contentOf("again", 100));
     await vi.advanceTimersByTimeAsync(10);
     expect(controller.getItemUrl("again")).toBe(`memory://again/${PROCESSED + 1000}.png`);
+  });
+
+  it("fetches the variant of new screen categories under its own name, dropping the old file", async () => {
+    const { network, device, handler, controller } = await started();
+    const variant = {
+      category: "lobby",
+      versionId: "V7",
+      versionPath: "lobby",
+      size: 300,
+      versions: [],
+    };
+    const item = image(network, "ad", 100, { differingContent: [variant] });
+    network.files.set(`${CDN}/items/ad/lobby/ad.png`, contentOf("ad-lobby", 300));
+    serveContent({ items: [item] });
+    await firstRun();
+    expect([...handler.files.keys()]).toEqual([`ad/${PROCESSED}.png`]);
+    // The item's version follows the page's device; the controller follows its own.
+    screenDevice.setScreenCategories(["lobby"]);
+    device.screenCategoriesReactive.set(["lobby"]);
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 1.3);
+    expect([...handler.files.keys()]).toEqual(["ad/V7.png"]);
+    expect(controller.getItemUrl("ad")).toBe("memory://ad/V7.png");
+    screenDevice.setScreenCategories([]);
   });
 
   it("forgets a removed item that still waited in the queue", async () => {

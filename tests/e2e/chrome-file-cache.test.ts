@@ -14,8 +14,8 @@ import { BROWSER_FLAGS } from "./harness.ts";
 import { type ModulePage, serveModulePage } from "./page-bundle.ts";
 import type { ChromeFilesPage } from "./pages/chrome-files.ts";
 
-// Runs inside the page, where the bundle put its API.
-const pageApi = () => (globalThis as unknown as { __chromeFiles: ChromeFilesPage }).__chromeFiles;
+/** The page's globals; the functions handed to `evaluate` run there and reach them so. */
+type Paged = { __chromeFiles: ChromeFilesPage };
 
 let browser: Browser;
 let modulePage: ModulePage;
@@ -39,13 +39,16 @@ async function openPage(display = ""): Promise<{ page: Page; close(): Promise<vo
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(modulePage.url);
-  await page.evaluate((d) => pageApi().open(d), display);
+  await page.evaluate((d) => (globalThis as unknown as Paged).__chromeFiles.open(d), display);
   return { page, close: () => context.close() };
 }
 
 function pageHandler(page: Page): AsyncFileHandler {
   const call = (operation: string, ...args: unknown[]) =>
-    page.evaluate(([op, a]) => pageApi().call(op, a), [operation, args] as const);
+    page.evaluate(([op, a]) => (globalThis as unknown as Paged).__chromeFiles.call(op, a), [
+      operation,
+      args,
+    ] as const);
   return {
     init: () => call("init") as Promise<void>,
     preDownloading: () => call("preDownloading") as Promise<void>,
@@ -56,15 +59,14 @@ function pageHandler(page: Page): AsyncFileHandler {
       call("checkFileIntegrity", path, md5, size, options) as Promise<boolean>,
     removeFile: (path) => call("removeFile", path) as Promise<boolean>,
     startDownload: async (url, path, size, md5) => {
-      const id = await page.evaluate(([u, p, s, m]) => pageApi().startDownload(u, p, s, m), [
-        url,
-        path,
-        size,
-        md5,
-      ] as const);
+      const id = await page.evaluate(
+        ([u, p, s, m]) => (globalThis as unknown as Paged).__chromeFiles.startDownload(u, p, s, m),
+        [url, path, size, md5] as const,
+      );
       return {
-        settled: page.evaluate((i) => pageApi().settle(i), id),
-        cancel: () => page.evaluate((i) => pageApi().cancel(i), id),
+        settled: page.evaluate((i) => (globalThis as unknown as Paged).__chromeFiles.settle(i), id),
+        cancel: () =>
+          page.evaluate((i) => (globalThis as unknown as Paged).__chromeFiles.cancel(i), id),
       };
     },
     unzipFile: (archive, target) => call("unzipFile", archive, target) as Promise<boolean>,
@@ -74,10 +76,10 @@ function pageHandler(page: Page): AsyncFileHandler {
     getHtmlAppUrl: (id, item, baseUrl, cdnPath) =>
       call("getHtmlAppUrl", id, item, baseUrl, cdnPath) as Promise<string>,
     readItemData: async (path, mimeType) => {
-      const data = await page.evaluate(([p, m]) => pageApi().readItemData(p, m), [
-        path,
-        mimeType,
-      ] as const);
+      const data = await page.evaluate(
+        ([p, m]) => (globalThis as unknown as Paged).__chromeFiles.readItemData(p, m),
+        [path, mimeType] as const,
+      );
       return { type: data.type, bytes: Uint8Array.from(data.bytes) };
     },
     removeAllFiles: () => call("removeAllFiles") as Promise<void>,
@@ -95,10 +97,13 @@ fileHandlerContract({
     return {
       handler: pageHandler(page),
       read: async (path) => {
-        const found = await page.evaluate((p) => pageApi().read(p), path);
+        const found = await page.evaluate(
+          (p) => (globalThis as unknown as Paged).__chromeFiles.read(p),
+          path,
+        );
         return found ? Uint8Array.from(found) : undefined;
       },
-      strays: () => page.evaluate(() => pageApi().strays()),
+      strays: () => page.evaluate(() => (globalThis as unknown as Paged).__chromeFiles.strays()),
       close,
     };
   },
@@ -108,11 +113,15 @@ describe("the client app's file layer", () => {
   it("keeps each display's folders and web-server port apart", async () => {
     const { page, close } = await openPage("2");
     try {
-      const folders = await page.evaluate(() => pageApi().open("2"));
+      const folders = await page.evaluate(() =>
+        (globalThis as unknown as Paged).__chromeFiles.open("2"),
+      );
       expect(folders).toEqual({ data: "/tavelo2/", tmp: "/tavelo2-tmp/" });
       const url = await pageHandler(page).getHtmlAppUrl("app", { _id: "app" }, false, "");
       expect(url).toBe("http://127.0.0.1:8890/tavelo2/app/public/index.html");
-      const plain = await page.evaluate(() => pageApi().open(""));
+      const plain = await page.evaluate(() =>
+        (globalThis as unknown as Paged).__chromeFiles.open(""),
+      );
       expect(plain).toEqual({ data: "/tavelo/", tmp: "/tavelo-tmp/" });
     } finally {
       await close();
@@ -124,7 +133,7 @@ describe("the client app's file layer", () => {
     const files = await serveContractFiles();
     try {
       const result = await page.evaluate(async (missingUrl) => {
-        const api = pageApi().FileAPI;
+        const api = (globalThis as unknown as Paged).__chromeFiles.FileAPI;
         await api.writeFile("/one/two/file.txt", "content", "text/plain");
         const written = await api.read("/one/two/file.txt");
         const removedMissing = await api.removeFile("/one/nothing");

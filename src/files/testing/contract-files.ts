@@ -41,13 +41,20 @@ const FILES: Record<string, { body: Uint8Array; type: string }> = {
 export interface ContractFiles {
   /** The address of a file: "small.txt", "large.bin", "app.zip", "evil.zip", "missing". */
   url(name: string): string;
-  /** Lets the waiting answers of "slow.bin" finish. */
+  /** Resolves once a request for "slow.bin" is waiting. */
+  slowRequested(): Promise<void>;
+  /** Lets the answers of "slow.bin" finish, the waiting ones and every later one. */
   releaseSlow(): void;
   close(): Promise<void>;
 }
 
 export async function serveContractFiles(): Promise<ContractFiles> {
   let waiting: ServerResponse[] = [];
+  let released = false;
+  let noteRequest = () => {};
+  const requested = new Promise<void>((resolve) => {
+    noteRequest = resolve;
+  });
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const headers = { "access-control-allow-origin": "*", "cache-control": "no-store" };
@@ -57,8 +64,13 @@ export async function serveContractFiles(): Promise<ContractFiles> {
         "content-type": "application/octet-stream",
         "content-length": SLOW_BINARY.length,
       });
+      if (released) {
+        res.end(SLOW_BINARY);
+        return;
+      }
       res.write(SLOW_BINARY.subarray(0, 1000));
       waiting.push(res);
+      noteRequest();
       return;
     }
     const file = FILES[path];
@@ -77,11 +89,13 @@ export async function serveContractFiles(): Promise<ContractFiles> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   const releaseSlow = () => {
+    released = true;
     for (const res of waiting) if (!res.destroyed) res.end(SLOW_BINARY.subarray(1000));
     waiting = [];
   };
   return {
     url: (name) => `http://127.0.0.1:${port}/${name}`,
+    slowRequested: () => requested,
     releaseSlow,
     close: async () => {
       releaseSlow();

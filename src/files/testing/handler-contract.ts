@@ -258,6 +258,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
     it("never puts a given-up transfer's file in place of a newer one", async () => {
       const { handler, files, read } = await open();
       const slow = await handler.startDownload(files.url("slow.bin"), "item-f/1.bin", 40_000);
+      await files.slowRequested();
       await slow.cancel();
       expect((await download(handler, files.url("small.txt"), "item-f/1.bin", 111)).ok).toBe(true);
       files.releaseSlow();
@@ -265,6 +266,16 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(late.ok).toBe(false);
       expect(text(await read("item-f/1.bin"))).toBe(text(SMALL_TEXT));
       expect((await read("item-f/1.bin"))?.length).not.toBe(SLOW_BINARY.length);
+    });
+
+    it("leaves a transfer that still runs alone when a run ends", async () => {
+      const { handler, files, read } = await open();
+      const running = await handler.startDownload(files.url("slow.bin"), "defaultBg/x/bg.bin", 0);
+      await files.slowRequested();
+      await handler.postDownloading(["item-a"]);
+      files.releaseSlow();
+      expect(await running.settled).toEqual(expect.objectContaining({ ok: true }));
+      expect((await read("defaultBg/x/bg.bin"))?.length).toBe(SLOW_BINARY.length);
     });
 
     it("refuses local paths that could leave its folder", async () => {
