@@ -47,11 +47,14 @@ export class DownloadTicketController {
     private readonly device: TicketDevice,
     private readonly server: DownloadServer,
   ) {
-    // Subscribed also while tickets are off, so switching them on needs no restart.
-    this.subscription = autorun(() => {
-      const channelId = this.device.channelId.get();
-      if (channelId) this.server.subscribe("downloadTicketsChannel", channelId);
-    });
+    // Subscribed also while tickets are off, so switching them on needs no restart; owned by
+    // the controller, not by whatever computation built it.
+    this.subscription = nonreactive(() =>
+      autorun(() => {
+        const channelId = this.device.channelId.get();
+        if (channelId) this.server.subscribe("downloadTicketsChannel", channelId);
+      }),
+    );
   }
 
   checkUseTicket(): boolean {
