@@ -1,7 +1,11 @@
 /** Puts the platform device classes that the player has in place of their stand-ins. */
 import { registerDeviceClass } from "../device/registry.ts";
+import { HybridApp } from "./android/hybrid-app.ts";
+import { installAndroidFileServer } from "./android/install-file-server.ts";
 import { ChromeOsLocal } from "./chromeos/chrome-os-local.ts";
 import { DesktopShell } from "./desktop/desktop-shell-device.ts";
 
 registerDeviceClass("ChromeOsLocal", ChromeOsLocal);
 registerDeviceClass("DesktopShell", DesktopShell);
+registerDeviceClass("HybridApp", HybridApp);
+installAndroidFileServer();

@@ -29,6 +29,13 @@ export class RecordingConnection {
     callback?.(answer.error, answer.result);
   }
 
+  /** The promise form of `apply`, as awaited calls use it. */
+  applyAsync(name: string, params: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this.apply(name, params, {}, (error, result) => (error ? reject(error) : resolve(result))),
+    );
+  }
+
   callsOf(name: string): unknown[][] {
     return this.calls.filter((call) => call.name === name).map((call) => call.args);
   }
