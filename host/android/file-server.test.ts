@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request } from "../../devserver/testing/http.ts";
 import { type LocalFileServer, startLocalFileServer } from "./file-server.ts";
 
 let root: string;
@@ -26,21 +26,6 @@ afterAll(async () => {
 });
 
 const get = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
-
-/** A request with the path exactly as written: no client resolves its dots first. */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: server.port, path }, (res) => {
-      let body = "";
-      res.on("data", (chunk) => {
-        body += chunk;
-      });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 describe("the Android local file server", () => {
   it("answers on the loopback host only", () => {
@@ -70,9 +55,9 @@ describe("the Android local file server", () => {
   it("serves nothing outside its root, however the path climbs", async () => {
     const folder = basename(outside);
     for (const path of [`/../${folder}/secret.txt`, `/data/%2e%2e/%2e%2e/${folder}/secret.txt`]) {
-      const answer = await rawGet(path);
+      const answer = await request(server.url, path);
       expect(answer.status, path).toBe(404);
-      expect(answer.body).not.toContain("secret");
+      expect(answer.text).not.toContain("secret");
     }
   });
 

@@ -5,16 +5,17 @@
  * file server's addresses.
  */
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
+import { freePort } from "../../devserver/testing/http.ts";
 import { STAND_IN_DEVICE } from "../../src/platforms/android/testing/container-globals.ts";
 import { NodeContainer } from "../../src/platforms/android/testing/node-container.ts";
 import { openInContainer } from "./android-container.ts";
 import { control, loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { pictures, recordPictures } from "./stage-pictures.ts";
 
 const PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
 const MEDIA_FOLDER = "/data/files/taveloMedia";
@@ -32,14 +33,6 @@ afterEach(async () => {
   root = undefined;
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 /** The demo with a second per picture, and the file server on a port of this test's own. */
 async function demoOnPort(port: number): Promise<DataSet> {
   const demo = await loadDemo();
@@ -47,23 +40,6 @@ async function demoOnPort(port: number): Promise<DataSet> {
   demo.settings = { ...demo.settings, CordovaFileServer: { port } };
   return demo;
 }
-
-/** Notes the picture of every image element the stage shows. */
-async function recordPictures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(globalThis, { __pictures: seen });
-    new MutationObserver(() => {
-      for (const view of document.querySelectorAll<HTMLElement>('[data-view="viewerImage"]')) {
-        const picture = view.style.backgroundImage;
-        if (picture && !seen.includes(picture)) seen.push(picture);
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-const pictures = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __pictures: string[] }).__pictures);
 
 async function shownCode(page: Page): Promise<string> {
   const code = page.locator("#token-field");

@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../../devserver/testing/http.ts";
 import type { HttpServerPlugin } from "./api/container-files.ts";
 import { containerHttpServer } from "./api/container-files.ts";
 import {
@@ -28,14 +28,6 @@ function recordingPlugin(running = ""): HttpServerPlugin & { starts: unknown[] }
       return `http://127.0.0.1:${options.port}/`;
     },
   };
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 afterEach(() => {

@@ -2,7 +2,7 @@
  * The HDMI input of Android boxes that have one, shown through the camera preview plugin: in
  * a rectangle of the screen, in front of the page or behind it (where the page is transparent).
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { TimerSet } from "../../device/lifecycle/timing.ts";
 import type { CameraPreviewPlugin } from "./api/plugins.ts";
 
 export const PREVIEW_START_DELAY_MS = 500;
@@ -30,7 +30,7 @@ const pixels = (value: unknown) => {
 };
 
 export class HdmiInput {
-  private readonly pending = new Set<TimerHandle>();
+  private readonly pending = new TimerSet();
 
   constructor(private readonly camera: CameraPreviewPlugin | undefined) {}
 
@@ -41,7 +41,7 @@ export class HdmiInput {
       console.warn("hdmi in: no camera preview plugin");
       return;
     }
-    this.cancel();
+    this.pending.cancel();
     await camera.stop().catch((error) => console.warn("hdmi in: stopping the preview", error));
     const mode = typeof settings.hdmiInMode === "string" ? settings.hdmiInMode : undefined;
     if (mode === "none") return;
@@ -62,25 +62,12 @@ export class HdmiInput {
       toBack: !inFront,
       alpha: 1,
     };
-    this.later(() => {
+    this.pending.later(() => {
       camera.start(options).catch((error) => console.error("hdmi in: preview start", error));
-      this.later(() => {
+      this.pending.later(() => {
         if (size) console.log(`set preview size (hdmi in resolution ${size.width}x${size.height})`);
         setSize().catch((error) => console.warn("hdmi in: preview size", error));
       }, PREVIEW_RESIZE_DELAY_MS);
     }, PREVIEW_START_DELAY_MS);
-  }
-
-  cancel(): void {
-    for (const timer of this.pending) timers.clearTimeout(timer);
-    this.pending.clear();
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const timer = timers.setTimeout(() => {
-      this.pending.delete(timer);
-      fn();
-    }, ms);
-    this.pending.add(timer);
   }
 }

@@ -13,6 +13,7 @@ import {
   type DownloadHandle,
   type FileHandlerDevice,
   FileHandlerInterface,
+  failedDownload,
   type IntegrityOptions,
   type ProgressFunction,
   passesSizeRule,
@@ -20,12 +21,13 @@ import {
   type StorageInfo,
   safeHtmlAppEntry,
   transferError,
+  transferFolderName,
 } from "../../files/file-handler.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { hasMd5 } from "../../files/md5.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { now, random, timers } from "../../foundation/time.ts";
+import { now, timers } from "../../foundation/time.ts";
 import {
   type ContainerTransfer,
   containerDataDirectory,
@@ -91,12 +93,6 @@ function joinFolder(base: string, name: string): string {
   return `${base.replace(/\/+$/, "")}/${name}`;
 }
 
-function rejected(error: unknown): DownloadHandle {
-  const downloadReady = Promise.reject(error);
-  downloadReady.catch(() => {});
-  return { downloadReady, cancelDownload: () => false };
-}
-
 /** A transfer error as text for the debug log: the container's errors are plain records. */
 function describeError(error: unknown): string {
   if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
@@ -110,13 +106,6 @@ function describeError(error: unknown): string {
 /** Each segment of a file path as it goes into an address. */
 function addressPath(path: string): string {
   return path.split("/").map(encodeURIComponent).join("/");
-}
-
-let transferCount = 0;
-
-function transferFolderName(): string {
-  transferCount += 1;
-  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
 }
 
 export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileDevice> {
@@ -194,7 +183,7 @@ export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileD
     try {
       target = this.data(path);
     } catch (error) {
-      return rejected(error);
+      return failedDownload(error);
     }
     const folder = joinFolder(this.downloadTmpFolder, transferFolderName());
     const run = this.fetchToFile(url, `${folder}/${path}`, onProgress);

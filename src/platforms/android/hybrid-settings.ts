@@ -6,9 +6,9 @@
  */
 
 import { FEATURE_DISABLED, PlayerFeatures } from "../../device/features.ts";
+import { trailingDebounce } from "../../device/lifecycle/timing.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
 import { Screens } from "../../foundation/collections.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import type { HybridPlugins } from "./api/plugins.ts";
 
@@ -66,11 +66,7 @@ function positiveNumber(value: unknown): number | undefined {
 
 /** Follows screen `screenId` until the handle is stopped. */
 export function followHybridSettings(device: SettingsDevice, screenId: string): ObserveHandle {
-  let hdmiTimer: TimerHandle | undefined;
-  const hdmiChanged = () => {
-    timers.clearTimeout(hdmiTimer);
-    hdmiTimer = timers.setTimeout(() => device.setHdmiInMode(), HDMI_SETTLE_MS);
-  };
+  const hdmiChanged = trailingDebounce(() => device.setHdmiInMode(), HDMI_SETTLE_MS);
   const handlers: Record<string, (value: unknown, initial: boolean) => void> = {
     cordovaAutostartApp: (value, initial) => {
       applyAutostart(device, value === true, initial).catch((error) =>
@@ -113,14 +109,5 @@ export function followHybridSettings(device: SettingsDevice, screenId: string): 
   // Only a change reboots: the flag stays set on the server after the reboot, and acting on
   // it at start would reboot the device again after every start.
   const atStart = Object.keys(handlers).filter((name) => name !== "deviceReboot");
-  const handle = followDocumentFields(Screens, screenId, handlers, {
-    atStart,
-    label: "android settings",
-  });
-  return {
-    stop: () => {
-      timers.clearTimeout(hdmiTimer);
-      handle.stop();
-    },
-  };
+  return followDocumentFields(Screens, screenId, handlers, { atStart, label: "android settings" });
 }

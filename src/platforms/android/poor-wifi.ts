@@ -3,8 +3,9 @@
  * restarted. While the server stays unreachable and the screen asks for it, Wi-Fi is switched
  * off and on again every cycle, and the server connection is told to try at once.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
-import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
+import { SingleTimer } from "../../device/lifecycle/timing.ts";
+import { timers } from "../../foundation/time.ts";
+import { autorun, nonreactive } from "../../store/reactive.ts";
 import type { WifiPlugin } from "./api/plugins.ts";
 
 export const POOR_WIFI_WAIT_MS = 40_000;
@@ -21,45 +22,29 @@ export interface PoorWifiDeps {
 }
 
 export class PoorWifiHandler {
-  private waitTimer: TimerHandle | undefined;
-  private readonly cycleTimers = new Set<TimerHandle>();
-  private computation: Computation | undefined;
+  private readonly wait = new SingleTimer();
+  private started = false;
 
   constructor(private readonly deps: PoorWifiDeps) {}
 
   /** Checks now and whenever the connection state changes. */
   start(): void {
-    this.computation ??= autorun(() => {
+    if (this.started) return;
+    this.started = true;
+    autorun(() => {
       const connected = this.deps.isConnected();
       nonreactive(() => this.check(connected));
     });
   }
 
-  stop(): void {
-    this.computation?.stop();
-    this.computation = undefined;
-    timers.clearTimeout(this.waitTimer);
-    for (const timer of this.cycleTimers) timers.clearTimeout(timer);
-    this.cycleTimers.clear();
-  }
-
   private check(connected: boolean): void {
-    timers.clearTimeout(this.waitTimer);
-    this.waitTimer = undefined;
+    this.wait.cancel();
     if (connected) return;
     if (!this.deps.settingOn()) {
       console.log("wifi check: poor wifi check disabled");
       return;
     }
-    this.waitTimer = timers.setTimeout(() => this.cycle(), POOR_WIFI_WAIT_MS);
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const timer = timers.setTimeout(() => {
-      this.cycleTimers.delete(timer);
-      fn();
-    }, ms);
-    this.cycleTimers.add(timer);
+    this.wait.arm(() => this.cycle(), POOR_WIFI_WAIT_MS);
   }
 
   private switchWifi(on: boolean): void {
@@ -69,11 +54,11 @@ export class PoorWifiHandler {
   }
 
   private cycle(): void {
-    this.waitTimer = undefined;
     console.log("wifi check: no connection - restarting wifi");
     this.switchWifi(false);
-    this.later(() => this.switchWifi(true), WIFI_OFF_MS);
-    this.later(() => {
+    // Wi-Fi always comes back on; the cycle's steps are not cancelled.
+    timers.setTimeout(() => this.switchWifi(true), WIFI_OFF_MS);
+    timers.setTimeout(() => {
       this.deps.reconnect();
       this.check(nonreactive(() => this.deps.isConnected()));
     }, RECONNECT_AFTER_OFF_MS);

@@ -8,18 +8,19 @@ import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
+  failedDownload,
   type IntegrityOptions,
   type ItemData,
   type ProgressFunction,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
+  safeHtmlAppEntry,
+  transferFolderName,
 } from "../../files/file-handler.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { hasMd5 } from "../../files/md5.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { random } from "../../foundation/time.ts";
 import { FileAPI, type FileApi } from "./api/file-api.ts";
 
 export interface ChromeFileDevice {
@@ -31,20 +32,6 @@ export interface ChromeFileDevice {
 }
 
 const HTML_APP_HOST = "http://127.0.0.1";
-
-let transferCount = 0;
-
-/** A temporary folder name no other transfer of this page (or an earlier one) uses. */
-function transferFolderName(): string {
-  transferCount += 1;
-  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
-}
-
-function rejected(error: unknown): DownloadHandle {
-  const downloadReady = Promise.reject(error);
-  downloadReady.catch(() => {});
-  return { downloadReady, cancelDownload: () => false };
-}
 
 export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevice> {
   override readonly unpacksArchives = true;
@@ -102,7 +89,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
     try {
       target = this.data(path);
     } catch (error) {
-      return rejected(error);
+      return failedDownload(error);
     }
     const folder = transferFolderName();
     const temporary = `${this.downloadTmpFolder}${folder}/${path}`;
@@ -175,11 +162,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    let entry = getRelativeHtmlAppUrl(item, baseUrl);
-    if (entry !== "" && !isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      entry = getRelativeHtmlAppUrl(undefined, false);
-    }
+    const entry = safeHtmlAppEntry(itemId, item, baseUrl);
     const folder = pathInside(this.downloadDataFolder, localPath(itemId, "public"));
     return `${HTML_APP_HOST}:${this.screenDevice.appServerPort}${folder}/${entry}`;
   }
