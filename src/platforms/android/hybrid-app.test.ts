@@ -1,5 +1,8 @@
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingConnection } from "../../device/commands/recording-connection.ts";
 import { dialogs } from "../../device/contracts/dialogs.ts";
@@ -10,9 +13,19 @@ import { serve, serveDoc } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { flush } from "../../store/reactive.ts";
 import type { HybridPlugins } from "./api/plugins.ts";
-import { HybridApp, REMOTE_KEYS, SCREEN_ID_CONNECTION_WAIT_MS } from "./hybrid-app.ts";
+import {
+  HEARTBEAT_INTERVAL_MS,
+  HybridApp,
+  PHILIPS_UPDATE_DELAY_MS,
+  REMOTE_KEYS,
+  SCREEN_ID_CONNECTION_WAIT_MS,
+  WATCHDOG_LOG_CLEANUP_DELAY_MS,
+} from "./hybrid-app.ts";
+import { HybridAppDeviceFileHandler } from "./hybrid-file-handler.ts";
 import { RAM_CHECK_INTERVAL_MS } from "./memory-watchdog.ts";
+import { installContainerGlobals } from "./testing/container-globals.ts";
 import { FAKE_DEVICE, type FakePlugins, fakePlugins } from "./testing/fake-plugins.ts";
+import { NodeContainer } from "./testing/node-container.ts";
 
 // Each test has a screen of its own, so the followers of earlier tests' devices see nothing.
 let SCREEN = "";
@@ -316,6 +329,50 @@ describe("the Android device's start", () => {
     online(false);
     await device.systemMonitoring();
     expect(connection.callsOf("editScreen")).toHaveLength(3);
+  });
+});
+
+describe("the Android device's file cache and its timers", () => {
+  it("writes the heartbeat, clears the watchdog's logs and checks for a Philips update", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tavelo-android-"));
+    const uninstall = installContainerGlobals(globalThis as unknown as Record<string, unknown>, {
+      native: new NodeContainer(root),
+    });
+    const heartbeat = vi.spyOn(HybridAppDeviceFileHandler.prototype, "updateHeartbeatFile");
+    const cleanup = vi.spyOn(HybridAppDeviceFileHandler.prototype, "clearWatchdogLogFiles");
+    const update = vi
+      .spyOn(HybridAppDeviceFileHandler.prototype, "philipsCheckForUpdate")
+      .mockResolvedValue(false);
+    const plugins: HybridPlugins = {
+      ...fakePlugins(),
+      philips: { reboot: vi.fn(), updateApp: vi.fn() },
+    };
+    const { device } = started({}, plugins);
+    try {
+      device.startDownloadFiles();
+      expect(device.fileCache?.downloadDataFolder).toBe("/data/files/taveloMedia");
+      await vi.advanceTimersByTimeAsync(WATCHDOG_LOG_CLEANUP_DELAY_MS);
+      expect(cleanup).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(PHILIPS_UPDATE_DELAY_MS - WATCHDOG_LOG_CLEANUP_DELAY_MS);
+      expect(update).toHaveBeenCalledOnce();
+      heartbeat.mockClear();
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+      expect(heartbeat).toHaveBeenCalledTimes(2);
+    } finally {
+      (device.downloadController as { stop(): void } | undefined)?.stop();
+      uninstall();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("plays from the network where the container gives no file system", () => {
+    const { device } = started({});
+    device.startDownloadFiles();
+    expect(device.downloadController).toBeUndefined();
+    expect([device.useDownloadController, device.useLocalFiles]).toEqual([false, false]);
+    device.cdnPath = "/cdn";
+    const item = { _id: "i", type: "image", path: "items/i", rawPath: "i.png", processed: 5 };
+    expect(device.getItemUrl(item)).toBe("/cdn/items/i/i.png?5");
   });
 });
 

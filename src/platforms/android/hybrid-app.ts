@@ -86,29 +86,28 @@ export class HybridApp extends HybridAppPlaceholder {
   appPackageCdnPath: string | undefined;
   qbicRebootUrl = QBIC_REBOOT_URL;
   configStore: ConfigStoreAccess = LocalConfigStore;
-  readonly plugins: HybridPlugins;
-  private readonly ramWatchdog: RamWatchdog;
-  private readonly hdmiInput: HdmiInput;
-  private readonly poorWifi: PoorWifiHandler | undefined;
+  private pluginLayer: HybridPlugins | undefined;
+  private readonly ramWatchdog = new RamWatchdog(
+    () => this.freeRamReading(),
+    () => this.minFreeMemory,
+    () => this.reload("reboot-app"),
+  );
+  private hdmi: HdmiInput | undefined;
+  private poorWifi: PoorWifiHandler | undefined;
   private started = false;
 
-  constructor(_options: DeviceOptions = {}, plugins: HybridPlugins = readHybridPlugins()) {
+  constructor(_options: DeviceOptions = {}, plugins?: HybridPlugins) {
     super();
-    this.plugins = plugins;
-    this.ramWatchdog = new RamWatchdog(
-      () => this.freeRamReading(),
-      () => this.minFreeMemory,
-      () => this.reload("reboot-app"),
-    );
-    this.hdmiInput = new HdmiInput(plugins.cameraPreview);
-    this.poorWifi = plugins.wifi
-      ? new PoorWifiHandler({
-          wifi: plugins.wifi,
-          isConnected: isOnlineReactive,
-          settingOn: () => this.screenField("cordovaReconnectPoorWifi") === true,
-          reconnect: () => getDefaultConnection().reconnect(),
-        })
-      : undefined;
+    this.pluginLayer = plugins;
+  }
+
+  /**
+   * The container's plugins, read when first needed: the container puts some of them on the
+   * page only after the player's code has loaded.
+   */
+  get plugins(): HybridPlugins {
+    this.pluginLayer ??= readHybridPlugins();
+    return this.pluginLayer;
   }
 
   get fileCache(): HybridAppDeviceFileHandler | undefined {
@@ -219,7 +218,19 @@ export class HybridApp extends HybridAppPlaceholder {
     this.useLocalFiles = true;
     this.deviceStarted(screenId);
     timers.setTimeout(done, START_CALLBACK_DELAY_MS);
-    this.poorWifi?.start();
+    this.startPoorWifiCheck();
+  }
+
+  private startPoorWifiCheck(): void {
+    const wifi = this.plugins.wifi;
+    if (!wifi || this.poorWifi) return;
+    this.poorWifi = new PoorWifiHandler({
+      wifi,
+      isConnected: isOnlineReactive,
+      settingOn: () => this.screenField("cordovaReconnectPoorWifi") === true,
+      reconnect: () => getDefaultConnection().reconnect(),
+    });
+    this.poorWifi.start();
   }
 
   private async reportDevice(screenId: string): Promise<void> {
@@ -296,7 +307,8 @@ export class HybridApp extends HybridAppPlaceholder {
     ] as const) {
       settings[field] = this.screenField(field);
     }
-    this.hdmiInput.apply(settings).catch((error) => console.error("hdmi in failed", error));
+    this.hdmi ??= new HdmiInput(this.plugins.cameraPreview);
+    this.hdmi.apply(settings).catch((error) => console.error("hdmi in failed", error));
   }
 
   enableRamWatchdog(): void {
