@@ -16,7 +16,14 @@ export interface QueryableCollection<T extends Doc = Doc> {
   find(selector: Selector, options?: FindOptions): { fetch(): T[] };
 }
 
-export type Room = Doc & { name?: string; customText?: string; screens?: string[] };
+export type Room = Doc & {
+  name?: string;
+  customText?: string;
+  screens?: string[];
+  channelId?: string;
+  inkLabels?: string[];
+  roomColor?: string;
+};
 export type RoomEvent = Doc & {
   rooms?: string[];
   disabled?: boolean;
@@ -26,6 +33,9 @@ export type RoomEvent = Doc & {
   description?: string;
   organizer?: string;
   location?: string;
+  logoId?: string;
+  confirmed?: boolean;
+  channelId?: string;
 };
 
 export interface RoomBookingCollections {
