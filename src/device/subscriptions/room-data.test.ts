@@ -93,8 +93,10 @@ describe("the bookings window subscription", () => {
     online(true);
     flush();
     expect(bookingSubs().map((sub) => sub.params[0])).toEqual([["own-room"]]);
-    const [from, to] = bookingSubs()[0]?.params.slice(1, 3) as Date[];
-    expect([from?.getHours(), (to!.getTime() - from!.getTime()) / 3_600_000]).toEqual([5, 54]);
+    const [from, to] = (bookingSubs()[0]?.params.slice(1, 3) ?? []) as Date[];
+    expect([from?.getHours(), ((to?.getTime() ?? 0) - (from?.getTime() ?? 0)) / 3_600_000]).toEqual(
+      [5, 54],
+    );
     connection.deliver("roomManager_getEvents");
 
     await vi.advanceTimersByTimeAsync(HOUR_MARK_RENEWAL_MS);
@@ -103,10 +105,11 @@ describe("the bookings window subscription", () => {
     await vi.advanceTimersByTimeAsync(0);
     flush();
     expect(bookingSubs()).toHaveLength(2);
-    expect((bookingSubs()[1]?.params[1] as Date).getHours()).toBe(7);
-    expect(stopped[connection.subscriptions.indexOf(bookingSubs()[0]!)]).toBe(false);
+    expect((bookingSubs()[1]?.params[1] as Date | undefined)?.getHours()).toBe(7);
+    const first = connection.subscriptions.findIndex((sub) => sub.name === "roomManager_getEvents");
+    expect(stopped[first]).toBe(false);
     connection.deliver("roomManager_getEvents");
     await Promise.resolve();
-    expect(stopped[connection.subscriptions.indexOf(bookingSubs()[0]!)]).toBe(true);
+    expect(stopped[first]).toBe(true);
   });
 });
