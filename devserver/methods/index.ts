@@ -6,10 +6,14 @@ import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
 import { removeToken } from "./removeToken.ts";
+import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
+import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
+import { roomManager_confirmEvent } from "./roomManager_confirmEvent.ts";
 import { serverLog } from "./serverLog.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
+import { updateEventRoomTime } from "./updateEventRoomTime.ts";
 import { upsertCustomValue } from "./upsertCustomValue.ts";
 import { viewerLog } from "./viewerLog.ts";
 import { viewerStateOk } from "./viewerStateOk.ts";
@@ -30,4 +34,8 @@ export const builtinMethods: Record<string, MethodHandler> = {
   removeToken,
   getWeather,
   upsertCustomValue,
+  roomManager_adHocBooking,
+  roomManager_adHocEndEvent,
+  roomManager_confirmEvent,
+  updateEventRoomTime,
 };
