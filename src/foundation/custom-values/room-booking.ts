@@ -9,6 +9,8 @@ import { ReactiveVar } from "../../store/reactive.ts";
 type Selector = string | Record<string, unknown>;
 interface FindOptions {
   fields?: Record<string, 0 | 1>;
+  sort?: Record<string, 1 | -1>;
+  limit?: number;
 }
 
 export interface QueryableCollection<T extends Doc = Doc> {
