@@ -18,6 +18,7 @@ import { openServerConnection } from "./foundation/startup/server-connection.ts"
 import { installItemViews } from "./items/install.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installRooms } from "./rooms/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
 
 installWindowErrorReload();
@@ -31,5 +32,6 @@ installLanguageSelection();
 installStage();
 installItemViews();
 installOverlays();
+installRooms();
 installRootShell();
 bootPlayer();
