@@ -5,6 +5,7 @@
  */
 // Registers the device class choice, which must be in place before the collections exist.
 import "./device/class-choice.ts";
+import "./platforms/register.ts";
 import { installRemoteCommands } from "./device/commands/index.ts";
 import { installOperatingTimes } from "./device/operating-times/index.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
@@ -16,8 +17,11 @@ import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 import { installItemViews } from "./items/install.ts";
+import { installLayouts } from "./layout/install.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installSyncGroup } from "./playout/sync-group/install.ts";
+import { installTriggers } from "./playout/triggers/install.ts";
 import { installRooms } from "./rooms/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
 
@@ -32,6 +36,9 @@ installLanguageSelection();
 installStage();
 installItemViews();
 installOverlays();
-installRooms();
 installRootShell();
+installSyncGroup();
+installTriggers();
+installLayouts();
+installRooms();
 bootPlayer();

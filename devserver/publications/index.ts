@@ -2,6 +2,7 @@ import type { PublicationHandler } from "../handlers.ts";
 import { channelFonts } from "./channelFonts.ts";
 import { channelsData } from "./channelsData.ts";
 import { customValues } from "./customValues.ts";
+import { downloadTicketsChannel } from "./downloadTicketsChannel.ts";
 import { getEventsAndRoomsDayView } from "./getEventsAndRoomsDayView.ts";
 import { layoutPlaylists } from "./layoutPlaylists.ts";
 import { messages } from "./messages.ts";
@@ -26,6 +27,7 @@ import { screenChannel } from "./screenChannel.ts";
 import { screenLayout } from "./screenLayout.ts";
 import { screenTokens } from "./screenTokens.ts";
 import { subscribeFolders } from "./subscribeFolders.ts";
+import { syncGroup } from "./syncGroup.ts";
 import { viewerData } from "./viewerData.ts";
 
 /** The publications the player subscribes to, by name. */
@@ -56,4 +58,6 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   imagotagItemData,
   playlistPreview,
   playlistPreviewPublic,
+  syncGroup,
+  downloadTicketsChannel,
 };

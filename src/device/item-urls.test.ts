@@ -147,6 +147,12 @@ describe("a device with a download controller", () => {
     ]);
   });
 
+  it("gives nothing, never the delivery address, while the copy is fetched again", () => {
+    const controller = { ...copies([]), getItemUrl: () => null };
+    const device = { cdnPath: CDN, useDownloadController: true, downloadController: controller };
+    expect(itemUrl(device, image())).toBeUndefined();
+  });
+
   it("ignores a controller it was not told to use", () => {
     const device = { cdnPath: CDN, useDownloadController: false, downloadController: copies([]) };
     expect(itemUrl(device, image())).toBe(`${CDN}/items/img1/v1280.jpg?${T}`);
@@ -198,15 +204,16 @@ describe("the version the file cache keeps", () => {
     screenHeight: 360,
     ...fields,
   });
-  const wall = (style: { width?: number | string; height?: number | string } | null) => ({
-    screenStyle: { get: () => style },
-  });
+  const wall = (style: { width: number; height: number } | null) => {
+    const window = style && { ...style, top: 0, left: 0 };
+    return { screenStyle: { get: () => window, peek: () => window } };
+  };
 
   const cases: Array<[string, ItemVersionDevice, string | undefined]> = [
     ["fits the screen", screen(), "v640.jpg"],
     [
       "fits the wall window of a sync group",
-      screen({ syncGroup: wall({ width: "1280px", height: "720px" }) }),
+      screen({ syncGroup: wall({ width: 1280, height: 720 }) }),
       "v1280.jpg",
     ],
     [

@@ -6,6 +6,7 @@
 import { setPhidgetClient, setProximitySensor } from "../device/contracts/rooms.ts";
 import { DbStartup } from "../foundation/db-startup.ts";
 import { setPageGlobal } from "../foundation/page-globals.ts";
+import { registerLayoutWidget } from "../layout/widget-registry.ts";
 import { registerView } from "../views/registry.ts";
 import { BookingModal } from "./booking/booking-modal.tsx";
 import { BookingModalCtrl } from "./booking/controller.ts";
@@ -23,7 +24,7 @@ import { RoomManagerWidget, VARIANT_PREFIX } from "./widget/room-manager-widget.
 import "./widget/room-manager.css";
 
 export function installRooms(): void {
-  registerView("layoutWidget_roomManager", RoomManagerWidget);
+  registerLayoutWidget("roomManager", RoomManagerWidget);
   registerView(`${VARIANT_PREFIX}current`, CurrentView);
   registerView(`${VARIANT_PREFIX}glow`, GlowView);
   registerView(`${VARIANT_PREFIX}adHocBooking`, AdHocButton);
