@@ -83,7 +83,10 @@ describe("preview routes", () => {
       previewMode: true,
       view,
     });
-    expect(await subscriptionsOf(session)).toEqual([subscription]);
+    // Room booking follows with the room data of the previewed content's channel.
+    await expect
+      .poll(() => subscriptionsOf(session))
+      .toEqual([subscription, ["roomManager", "demo-channel"]]);
   });
 
   it.each([
