@@ -36,6 +36,8 @@ export interface StageViewerController {
   nextNode(options: ShowNextNodeOptions): { node?: StageNode };
   viewerElementAdd(node: StageNode): string | undefined;
   currentElement(reactive?: boolean): StageElement | undefined;
+  /** The node the next step would choose, without moving the controller on. */
+  peekNextNode?(): StageNode | undefined;
 }
 
 export interface StageTouchController {
@@ -52,6 +54,8 @@ export interface StageSyncGroup {
   /** The socket to the relay is open. */
   isConnected?: SyncFlag;
   isMaster?: boolean;
+  /** Video views may change their playback rate to keep in step; off only when false. */
+  adaptiveSync?: boolean;
   /** The estimated network delay, ms. */
   delay?: number;
   /** The layout view whose videos wait for the master's start signal. */
