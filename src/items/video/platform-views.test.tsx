@@ -89,7 +89,11 @@ describe("the Samsung AVPlay paths", () => {
     const factory: AvPlayerFactory = (url, container, options) => {
       const player = { url, container, options, played: 0 };
       made.push(player);
-      return { play: () => void (player.played += 1) };
+      return {
+        play() {
+          player.played += 1;
+        },
+      };
     };
     setAvPlayerFactory(factory);
   });

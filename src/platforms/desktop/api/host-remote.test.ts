@@ -13,7 +13,9 @@ function fakeRemote() {
           spawned.push(record);
           return {
             stdin: {
-              setDefaultEncoding: (encoding: string) => void (record.encoding = encoding),
+              setDefaultEncoding(encoding: string) {
+                record.encoding = encoding;
+              },
               write: (text: string) => void record.input.push(text),
             },
             kill: () => true,
