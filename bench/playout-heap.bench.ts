@@ -4,51 +4,25 @@
  * JavaScript heap (after a forced collection), the DOM node count and the event listeners
  * are printed at steps 100 and 500. Flat figures mean the stage lets go of each element.
  */
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import { countSteps, demoData, withStagePage } from "./stage-page.ts";
 
-const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const CHECKPOINTS = [100, 500];
 const STEP_TIMEOUT_MS = 20_000;
 const CLOCK_STEP_MS = 400;
 
 /** The demo screen with its image nodes one second long and without transition effects. */
 function benchData(): DataSet {
-  const demo = JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
-  const { collections } = demo;
+  const demo = demoData();
+  const collections = demo.collections ?? {};
   const images = new Set(
-    collections.items
-      .filter((item: { type?: string }) => item.type === "image")
-      .map((i: { _id: string }) => i._id),
+    (collections.items ?? []).filter((item) => item.type === "image").map((item) => item._id),
   );
-  collections.nodes = collections.nodes
-    .filter((node: { itemId: string }) => images.has(node.itemId))
-    .map((node: Record<string, unknown>) => ({ ...node, duration: 1, transition: "none" }));
-  return demo as DataSet;
-}
-
-async function countSteps(page: Page): Promise<number> {
-  return page.evaluate(() => (globalThis as { __benchSteps?: number }).__benchSteps ?? 0);
-}
-
-/** Counts element boxes as the stage adds them; the counter is all the page keeps. */
-function observeSteps(): void {
-  const scope = globalThis as { __benchSteps?: number };
-  scope.__benchSteps = 0;
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (node instanceof HTMLElement && node.classList.contains("viewer-node")) {
-          scope.__benchSteps = (scope.__benchSteps ?? 0) + 1;
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
+  collections.nodes = (collections.nodes ?? [])
+    .filter((node) => images.has(node.itemId as string))
+    .map((node) => ({ ...node, duration: 1, transition: "none" }));
+  return demo;
 }
 
 async function playUntil(page: Page, steps: number): Promise<void> {
@@ -69,22 +43,11 @@ async function playUntil(page: Page, steps: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const server = await startDevServer({ port: 0, data: benchData(), distDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu", "--enable-precise-memory-info"],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
-    await page.addInitScript(observeSteps);
-    await page.goto(server.url);
+  const options = {
+    browserArgs: ["--disable-gpu", "--enable-precise-memory-info"],
+    beforeOpen: (page: Page) => page.clock.install(),
+  };
+  await withStagePage(benchData(), options, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     for (const checkpoint of CHECKPOINTS) {
       await playUntil(page, checkpoint);
@@ -97,10 +60,7 @@ async function main(): Promise<void> {
       console.log(`playout DOM nodes at step ${checkpoint}: ${dom.nodes} nodes`);
       console.log(`playout listeners at step ${checkpoint}: ${dom.jsEventListeners} listeners`);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

@@ -4,65 +4,22 @@
  * the videos play in real time. An animation-frame sampler counts the frames in which no
  * element on the stage is visible with its picture or video frame there; the target is 0.
  */
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import type { Page } from "playwright-core";
+import type { DataSet } from "../devserver/data-set.ts";
 import { installStageFrameSampler, stageFrames } from "../tests/e2e/stage-frames.ts";
+import { demoPlaying } from "../tests/e2e/test-media.ts";
+import { countSteps, demoData, withStagePage } from "./stage-page.ts";
 
-const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const CHANGES = 40;
 const STALL_MS = 20_000;
 
-const video = (id: string, path: string, file: string): Doc => ({
-  _id: id,
-  channelId: "demo-channel",
-  type: "video",
-  path,
-  rawPath: file,
-  processed: { $date: 1735693200000 },
-  versions: [],
-});
-
 /** The demo screen playing picture, WebM, picture, MP4 in a loop, 2 s each, with fades. */
 function benchData(): DataSet {
-  const demo = JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
-  const { collections } = demo;
-  collections.items.push(video("bench-mp4", "items/test-clip-h264", "clip.mp4"));
-  const order = ["demo-welcome", "demo-clip", "demo-lobby", "bench-mp4"];
-  collections.nodes = order.map((itemId, position) => ({
-    _id: `bench-node-${position}`,
-    playlistId: "demo-playlist",
-    itemId,
-    position,
-    duration: 2,
-    disabled: false,
-    showOnlyInUserMenu: false,
-    transition: "fade",
-  }));
-  return demo as DataSet;
-}
-
-/** Counts element boxes as the stage adds them. */
-function observeChanges(): void {
-  const scope = globalThis as { __benchChanges?: number };
-  scope.__benchChanges = 0;
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (node instanceof HTMLElement && node.classList.contains("viewer-node")) {
-          scope.__benchChanges = (scope.__benchChanges ?? 0) + 1;
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-function countChanges(page: Page): Promise<number> {
-  return page.evaluate(() => (globalThis as { __benchChanges?: number }).__benchChanges ?? 0);
+  const order = ["demo-welcome", "demo-clip", "demo-lobby", "clip-h264"];
+  return demoPlaying(
+    demoData(),
+    order.map((itemId) => [itemId, { transition: "fade" }]),
+  );
 }
 
 async function playChanges(page: Page, changes: number): Promise<void> {
@@ -71,7 +28,7 @@ async function playChanges(page: Page, changes: number): Promise<void> {
   // The first box is the start, not a change.
   while (last < changes + 1) {
     await page.waitForTimeout(250);
-    const now = await countChanges(page);
+    const now = await countSteps(page);
     if (now !== last) {
       last = now;
       movedAt = Date.now();
@@ -81,35 +38,17 @@ async function playChanges(page: Page, changes: number): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const server = await startDevServer({ port: 0, data: benchData(), distDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
-    await page.addInitScript(observeChanges);
-    await installStageFrameSampler(page);
-    await page.goto(server.url);
-    const started = Date.now();
-    await playChanges(page, CHANGES);
-    const frames = await stageFrames(page);
-    console.log(
-      `video-change changes: ${CHANGES} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    console.log(`video-change sampled frames: ${frames.frames} frames`);
-    console.log(`video-change frames without a visible element: ${frames.blank} frames`);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
+const options = {
+  browserArgs: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+  beforeOpen: installStageFrameSampler,
+};
 
-await main();
+await withStagePage(benchData(), options, async (page) => {
+  const started = Date.now();
+  await playChanges(page, CHANGES);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const frames = await stageFrames(page);
+  console.log(`video-change changes: ${CHANGES} in ${seconds} s`);
+  console.log(`video-change sampled frames: ${frames.frames} frames`);
+  console.log(`video-change frames without a visible element: ${frames.blank} frames`);
+});

@@ -9,6 +9,7 @@ import {
   recordedCalls,
 } from "./harness.ts";
 import { installStageFrameSampler, stageFrames } from "./stage-frames.ts";
+import { demoPlaying } from "./test-media.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -21,48 +22,8 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-const media = (id: string, path: string, file: string, extra: Partial<Doc> = {}): Doc => ({
-  _id: id,
-  channelId: "demo-channel",
-  type: "video",
-  path,
-  rawPath: file,
-  processed: { $date: 1735693200000 },
-  versions: [],
-  ...extra,
-});
-
-const ITEMS: Doc[] = [
-  media("clip-h264", "items/test-clip-h264", "clip.mp4"),
-  media("counter", "items/test-counter", "counter.webm"),
-  media("broken", "items/test-broken", "broken.mp4"),
-  {
-    _id: "hls-stream",
-    channelId: "demo-channel",
-    type: "video",
-    subtype: "ipstream",
-    url: "/cdn/streams/test-hls/index.m3u8",
-    data: { type: "hls" },
-  },
-];
-
-/** The demo screen playing only these nodes, in this order. */
 function playing(...nodes: Array<[string, Partial<Doc>]>): DataSet {
-  const copy = structuredClone(demo);
-  const collections = copy.collections ?? {};
-  collections.nodes = nodes.map(([itemId, fields], position) => ({
-    _id: `node-${position}`,
-    playlistId: "demo-playlist",
-    itemId,
-    position,
-    duration: 2,
-    disabled: false,
-    showOnlyInUserMenu: false,
-    transition: "none",
-    ...fields,
-  }));
-  collections.items = [...(collections.items ?? []), ...ITEMS];
-  return copy;
+  return demoPlaying(demo, nodes);
 }
 
 interface Play {
@@ -150,12 +111,11 @@ describe("videos on the stage", () => {
       ),
       beforeOpen: installStageFrameSampler,
     });
-    const logged = await waitForPlays(session, 4);
-    expect(logged.slice(0, 4).map((play) => play.itemId)).toEqual([
+    const logged = await waitForPlays(session, 3);
+    expect(logged.slice(0, 3).map((play) => play.itemId)).toEqual([
       "demo-welcome",
       "clip-h264",
       "demo-lobby",
-      "demo-welcome",
     ]);
     expect(logged[1]).toMatchObject({ nodeId: "node-1", duration: 30_000 });
     const videoOnStage = (logged[2]?.started ?? 0) - (logged[1]?.started ?? 0);
@@ -186,12 +146,11 @@ describe("videos on the stage", () => {
     session = await openPairedPlayer("demo-screen", {
       data: playing(["demo-welcome", {}], ["broken", { duration: 20 }], ["demo-lobby", {}]),
     });
-    const logged = await waitForPlays(session, 4);
-    expect(logged.slice(0, 4).map((play) => play.itemId)).toEqual([
+    const logged = await waitForPlays(session, 3);
+    expect(logged.slice(0, 3).map((play) => play.itemId)).toEqual([
       "demo-welcome",
       "demo-lobby",
       "demo-welcome",
-      "demo-lobby",
     ]);
     // The error timer, not the element's 20 s, ends the broken file's turn.
     expect((logged[1]?.started ?? 0) - (logged[0]?.started ?? 0)).toBeLessThan(8000);

@@ -12,10 +12,10 @@ import { EventLogger } from "../../foundation/events/player-logger.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import type { NewViewerElement } from "../../playout/elements/viewer-element.ts";
-import type { StageElement } from "../../playout/stage/contracts.ts";
 import { clearAllEvents } from "../../playout/stage/stage-events.ts";
 import {
   installScriptedController,
+  placeElement,
   RecordingConnection,
   type ScriptedController,
 } from "../../playout/stage/test-stage.ts";
@@ -83,31 +83,23 @@ export const videoItem = {
 };
 
 /** Inserts an element of the video item (or as given) with its box on the page. */
-export function placeElement(fields: Partial<NewViewerElement> = {}): {
-  element: StageElement;
-  box: HTMLElement;
-} {
-  const id = stage.controller.viewerElements.insert({
+export function placeVideoElement(fields: Partial<NewViewerElement> = {}) {
+  const placed = placeElement(stage.controller, {
     item: videoItem,
     nodeId: "n1",
     duration: 30,
     transition: "fade",
     ...fields,
   });
-  const box = document.createElement("div");
-  box.id = id;
-  box.className = "viewer-node";
-  document.body.append(box);
-  stage.boxes.push(box);
-  const element = stage.controller.viewerElements.findOne(id) as StageElement;
-  return { element, box };
+  stage.boxes.push(placed.box);
+  return placed;
 }
 
 export async function renderView(
   View: ComponentType<ItemViewProps>,
   fields: Partial<NewViewerElement> = {},
 ) {
-  const placed = placeElement(fields);
+  const placed = placeVideoElement(fields);
   await act(() => render(<View element={placed.element} />, placed.box));
   return placed;
 }
