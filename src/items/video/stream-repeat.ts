@@ -34,6 +34,12 @@ export interface RepeatCycleStage {
   ids(): { channelId: string; screenId: string };
 }
 
+/** The address of the element's stream. */
+export function streamUrl(element: StageElement): string | undefined {
+  const { url } = element.item;
+  return typeof url === "string" && url ? url : undefined;
+}
+
 /** The seconds a node keeps the stream on screen, from its duration and its video window. */
 export function streamPlayTime(node: Pick<StageNode, "duration" | "viewer">): number | undefined {
   const { startTime, endTime } = node.viewer?.video ?? {};

@@ -6,17 +6,12 @@ import { playVideo } from "../../playout/stage/videos.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { HlsStream, loadHls } from "./hls-player.ts";
 import { followNodeVolume } from "./node-volume.ts";
-import { StreamRepeatCycle } from "./stream-repeat.ts";
+import { StreamRepeatCycle, streamUrl } from "./stream-repeat.ts";
 import { noteOnDebugLog } from "./video-device.ts";
 
 export const HLS_SHOW_DELAY_MS = 1000;
 /** After this long on the media the stream counts as under way: the ready watchdog ends. */
 export const HLS_UNDER_WAY_MS = 2000;
-
-export function streamUrl(element: ItemViewProps["element"]): string | undefined {
-  const { url } = element.item;
-  return typeof url === "string" && url ? url : undefined;
-}
 
 export function VideoStreamHls({ element }: ItemViewProps) {
   const video = useRef<HTMLVideoElement>(null);

@@ -6,9 +6,8 @@ import { transformNode } from "../../playout/stage/transform-node.ts";
 import { playVideo } from "../../playout/stage/videos.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { followNodeVolume } from "./node-volume.ts";
-import { StreamRepeatCycle } from "./stream-repeat.ts";
+import { StreamRepeatCycle, streamUrl } from "./stream-repeat.ts";
 import { noteOnDebugLog, videoDevice } from "./video-device.ts";
-import { streamUrl } from "./video-stream-hls.tsx";
 
 export const LG_SHOW_DELAY_MS = 500;
 export const LG_UNDER_WAY_MS = 2000;

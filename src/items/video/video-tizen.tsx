@@ -16,7 +16,7 @@ import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { stageStepOnce } from "./step-once.ts";
-import { streamUrl } from "./video-stream-hls.tsx";
+import { streamUrl } from "./stream-repeat.ts";
 
 export interface TizenPlayWindow {
   /** All in ms. */
