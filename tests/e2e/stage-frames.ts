@@ -12,38 +12,40 @@ export interface StageFrames {
   blankStages: string[];
 }
 
-function sampleStageFrames(): void {
-  const state = { frames: 0, blank: 0, blankStages: [] as string[], started: false };
-  Object.assign(globalThis, { __stageFrames: state });
-  const hasContent = (box: Element): boolean => {
+// Plain script text: runners that transpile a function for the page (tsx) add helpers to it
+// that the page does not have.
+const SAMPLER = `(() => {
+  const state = { frames: 0, blank: 0, blankStages: [], started: false };
+  globalThis.__stageFrames = state;
+  function hasContent(box) {
     const video = box.querySelector("video");
-    if (video) {
-      return video.readyState >= 2 && Number(getComputedStyle(video).opacity) > 0;
-    }
-    const image = box.querySelector<HTMLElement>('[data-view="viewerImage"]');
-    return Boolean(image?.style.backgroundImage);
-  };
-  const shows = (box: Element) => Number(getComputedStyle(box).opacity) > 0 && hasContent(box);
-  const sample = () => {
-    const boxes = [...document.querySelectorAll(".viewer-node")];
+    if (video) return video.readyState >= 2 && Number(getComputedStyle(video).opacity) > 0;
+    const image = box.querySelector('[data-view="viewerImage"]');
+    return Boolean(image && image.style.backgroundImage);
+  }
+  function shows(box) {
+    return Number(getComputedStyle(box).opacity) > 0 && hasContent(box);
+  }
+  function sample() {
+    const boxes = Array.from(document.querySelectorAll(".viewer-node"));
     const showing = boxes.some(shows);
-    state.started ||= showing;
+    state.started = state.started || showing;
     if (state.started) {
       state.frames += 1;
       if (!showing) {
         state.blank += 1;
         if (state.blankStages.length < 5) {
-          state.blankStages.push(boxes.map((box) => `${box.className}`).join(" | "));
+          state.blankStages.push(boxes.map((box) => box.className).join(" | "));
         }
       }
     }
     requestAnimationFrame(sample);
-  };
+  }
   requestAnimationFrame(sample);
-}
+})();`;
 
 export async function installStageFrameSampler(page: Page): Promise<void> {
-  await page.addInitScript(sampleStageFrames);
+  await page.addInitScript({ content: SAMPLER });
 }
 
 export function stageFrames(page: Page): Promise<StageFrames> {
