@@ -75,9 +75,10 @@ describe("preview routes", () => {
       "documentPreview",
     ],
   ])("%s sets its record and the item's channel", async (path, subscription, record, view) => {
-    session = await openPlayer({ path });
-    await session.page.locator(`[data-view="${view}"]`).waitFor({ state: "attached" });
-    expect(await pageState(session.page)).toEqual({
+    const opened = await openPlayer({ path });
+    session = opened;
+    await opened.page.locator(`[data-view="${view}"]`).waitFor({ state: "attached" });
+    expect(await pageState(opened.page)).toEqual({
       preview: record,
       channelId: "demo-channel",
       previewMode: true,
@@ -85,7 +86,7 @@ describe("preview routes", () => {
     });
     // Room booking follows with the room data of the previewed content's channel.
     await expect
-      .poll(() => subscriptionsOf(session))
+      .poll(() => subscriptionsOf(opened))
       .toEqual([subscription, ["roomManager", "demo-channel"]]);
   });
 
