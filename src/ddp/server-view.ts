@@ -90,7 +90,7 @@ export class ServerView {
     switch (message.msg) {
       case "added":
         if (existing) console.warn(`DDP: "added" for a known document ${describe(message)}`);
-        docs.set(message.id, { ...message.fields, _id: message.id });
+        docs.set(message.id, addedDoc(message.id, message.fields));
         return true;
       case "changed":
         if (!existing) return ignore("changed", message);
@@ -125,6 +125,16 @@ function entry<K, V>(map: Map<K, V>, key: K, create: () => V): V {
     map.set(key, value);
   }
   return value;
+}
+
+/**
+ * The parser made the fields object for this one message, so it becomes the document itself;
+ * from here on nothing changes it.
+ */
+function addedDoc(id: string, fields: Record<string, unknown>): Doc {
+  const doc = fields as Doc;
+  doc._id = id;
+  return doc;
 }
 
 function changedDoc(doc: Doc, fields: Record<string, unknown>, cleared: readonly string[]): Doc {

@@ -5,10 +5,17 @@
  * read. A store that cannot be opened or written leaves the in-memory data as it is.
  */
 import EJSON from "ejson";
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, openDB, unwrap } from "idb";
 import type { Doc } from "./documents.ts";
 
 const ENTRIES = "documents";
+/**
+ * Entries written per transaction. Each put serialises its value on the main thread, so a
+ * large batch is split and the page gets to render and play between the parts.
+ */
+const WRITE_CHUNK = 250;
+
+type Entry = readonly [id: string, value: unknown];
 
 /** Turns a document into the form that may be kept on the device. */
 export type PrepareForStore = (doc: Doc) => Doc | Promise<Doc>;
@@ -98,22 +105,22 @@ export class OfflineStore {
     const batch = [...this.pending];
     this.pending.clear();
     try {
-      // Prepared before the transaction opens: it would commit while we await other work.
-      const entries = await Promise.all(
-        batch.map(
-          async ([id, doc]) => [id, doc && EJSON.toJSONValue(await this.prepare(doc))] as const,
-        ),
-      );
-      const db = await this.db;
-      if (!db) return;
-      const tx = db.transaction(ENTRIES, "readwrite");
-      const requests = entries.map(([id, value]) =>
-        value === undefined ? tx.store.delete(id) : tx.store.put(value, id),
-      );
-      await Promise.all([...requests, tx.done]);
+      for (let start = 0; start < batch.length; start += WRITE_CHUNK) {
+        // Prepared before the transaction opens: it would commit while we await other work.
+        const entries = await Promise.all(
+          batch.slice(start, start + WRITE_CHUNK).map(([id, doc]) => this.entry(id, doc)),
+        );
+        const db = await this.db;
+        if (!db) return;
+        await writeEntries(unwrap(db), entries);
+      }
     } catch (error) {
       this.warn("cannot be written", error);
     }
+  }
+
+  private async entry(id: string, doc: Doc | undefined): Promise<Entry> {
+    return [id, doc && EJSON.toJSONValue(await this.prepare(doc))];
   }
 
   /** One line per store: a full or broken store would otherwise log on every change. */
@@ -122,4 +129,22 @@ export class OfflineStore {
     this.warned = true;
     console.warn(`offline store ${this.name} ${what}; the player goes on from memory:`, error);
   }
+}
+
+/**
+ * One transaction of puts and deletes, through the plain IndexedDB interface: thousands of
+ * requests each wrapped in a promise of their own cost more than the writes themselves.
+ */
+function writeEntries(db: IDBDatabase, entries: readonly Entry[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(ENTRIES, "readwrite");
+    const store = tx.objectStore(ENTRIES);
+    for (const [id, value] of entries) {
+      if (value === undefined) store.delete(id);
+      else store.put(value, id);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("the transaction was aborted"));
+  });
 }
