@@ -83,6 +83,11 @@ export class OfflineMirror<T extends Doc = Doc> {
     return this.local.find(...args);
   }
 
+  /** Whether the local copy holds a document with this id; not a reactive read. */
+  has(id: string): boolean {
+    return this.local.has(id);
+  }
+
   findOne(...args: FindArgs): T | undefined {
     return this.local.findOne(...args);
   }

@@ -1,11 +1,12 @@
 /**
  * One persistent key-value store of documents: an IndexedDB database named after the store,
  * each entry a document id mapped to the document in extended JSON. Writes are coalesced per
- * id and applied in order, in one transaction per batch, after the stored entries have been
- * read. A store that cannot be opened or written leaves the in-memory data as it is.
+ * id and applied in order, after the stored entries have been read. A store that cannot be
+ * opened or written leaves the in-memory data as it is.
  */
 import EJSON from "ejson";
 import { type IDBPDatabase, openDB, unwrap } from "idb";
+import { now, type TimerHandle, timers } from "../foundation/time.ts";
 import type { Doc } from "./documents.ts";
 
 const ENTRIES = "documents";
@@ -14,6 +15,13 @@ const ENTRIES = "documents";
  * large batch is split and the page gets to render and play between the parts.
  */
 const WRITE_CHUNK = 250;
+
+/**
+ * Writes wait for a pause in the changes, and at most this long: a burst of documents (a
+ * subscription's first delivery) is written after it, not while the page is busy taking it.
+ */
+const WRITE_PAUSE_MS = 250;
+const MAX_WRITE_DELAY_MS = 2000;
 
 type Entry = readonly [id: string, value: unknown];
 
@@ -26,7 +34,9 @@ export class OfflineStore {
   private readonly db: Promise<IDBPDatabase | undefined>;
   private readonly pending = new Map<string, Doc | undefined>();
   private queue: Promise<void>;
-  private batchQueued = false;
+  private writeTimer: TimerHandle | undefined;
+  private firstPendingAt = 0;
+  private lastPendingAt = 0;
   private warned = false;
 
   constructor(
@@ -48,6 +58,7 @@ export class OfflineStore {
 
   /** Resolves once every write asked for so far has been applied (or has failed). */
   settled(): Promise<void> {
+    if (this.writeTimer !== undefined) this.startBatch();
     return this.queue;
   }
 
@@ -95,13 +106,35 @@ export class OfflineStore {
 
   private enqueue(id: string, doc: Doc | undefined): void {
     this.pending.set(id, doc);
-    if (this.batchQueued) return;
-    this.batchQueued = true;
+    this.lastPendingAt = now();
+    if (this.writeTimer !== undefined) return;
+    this.firstPendingAt = this.lastPendingAt;
+    this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), WRITE_PAUSE_MS);
+  }
+
+  /** Re-arming a timer on every change would cost more than the change itself. */
+  private writeWhenPaused(): void {
+    const time = now();
+    const paused = time - this.lastPendingAt >= WRITE_PAUSE_MS;
+    const waitedLongest = time - this.firstPendingAt >= MAX_WRITE_DELAY_MS;
+    if (paused || waitedLongest) {
+      this.startBatch();
+      return;
+    }
+    const wait = Math.min(
+      this.lastPendingAt + WRITE_PAUSE_MS - time,
+      this.firstPendingAt + MAX_WRITE_DELAY_MS - time,
+    );
+    this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), wait);
+  }
+
+  private startBatch(): void {
+    timers.clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
     this.queue = this.queue.then(() => this.writeBatch());
   }
 
   private async writeBatch(): Promise<void> {
-    this.batchQueued = false;
     const batch = [...this.pending];
     this.pending.clear();
     try {
