@@ -29,15 +29,29 @@ export class ServerView {
     for (const [id, doc] of known) if (!this.isHeld(wireName, id)) deliver(sink, id, doc);
   }
 
-  /** Applies a batch of data messages, handing each touched document over once. */
-  apply(messages: readonly DataMessage[]): void {
+  /**
+   * Applies a batch of data messages, handing each touched document over once. Gives what
+   * showed that client and server are out of step, if anything did: a change or removal of
+   * a document the client does not hold.
+   */
+  apply(messages: readonly DataMessage[]): string | undefined {
     const touched = new Map<string, Set<string>>();
+    let unknown: DataMessage | undefined;
+    let unknownCount = 0;
     for (const message of messages) {
-      if (!this.applyOne(message)) continue;
-      entry(touched, message.collection, () => new Set<string>()).add(message.id);
+      if (this.applyOne(message)) {
+        entry(touched, message.collection, () => new Set<string>()).add(message.id);
+      } else {
+        unknown ??= message;
+        unknownCount++;
+      }
     }
-    if (this.shown) return;
-    for (const [wireName, ids] of touched) for (const id of ids) this.publish(wireName, id);
+    if (!this.shown) {
+      for (const [wireName, ids] of touched) for (const id of ids) this.publish(wireName, id);
+    }
+    if (!unknown) return undefined;
+    const more = unknownCount > 1 ? ` (and ${unknownCount - 1} more)` : "";
+    return `"${unknown.msg}" for an unknown document ${describe(unknown)}${more}`;
   }
 
   hold(wireName: string, id: string): void {
@@ -93,11 +107,11 @@ export class ServerView {
         docs.set(message.id, addedDoc(message.id, message.fields));
         return true;
       case "changed":
-        if (!existing) return ignore("changed", message);
+        if (!existing) return false;
         docs.set(message.id, changedDoc(existing, message.fields, message.cleared));
         return true;
       case "removed":
-        if (!existing) return ignore("removed", message);
+        if (!existing) return false;
         docs.delete(message.id);
         return true;
     }
@@ -149,11 +163,6 @@ function deliver(sink: StoreSink, id: string, doc: Doc | undefined): void {
   } catch (error) {
     console.error(`DDP: a store failed to take document ${id}:`, error);
   }
-}
-
-function ignore(kind: string, message: DataMessage): false {
-  console.warn(`DDP: "${kind}" for an unknown document ${describe(message)}; ignored`);
-  return false;
 }
 
 function describe(message: DataMessage): string {
