@@ -8,8 +8,10 @@
  * which stays in a store until the channel is written again. hash-wasm hashes also on
  * plain-http pages, which have no `crypto.subtle`.
  */
-import { argon2id, argon2Verify, sha256 } from "hash-wasm";
 import type { Doc } from "./documents.ts";
+
+/** Loaded on first use: the page hashes a lock key rarely, and need not carry the code. */
+const hashes = () => import("./lock-key-hashes.ts");
 
 /** A memory-hard cost that a weak display still pays in well under a second. */
 const ARGON2_COST = { iterations: 2, memorySize: 19_456, parallelism: 1, hashLength: 32 };
@@ -29,14 +31,18 @@ export async function hashLockKey(plain: string, salt: string): Promise<string> 
   if (!/^[0-9a-f]{8,}$/.test(salt)) {
     throw new Error("hashLockKey: the salt must be at least eight hexadecimal digits");
   }
+  const { argon2id } = await hashes();
   return argon2id({ password: plain, salt, ...ARGON2_COST, outputType: "encoded" });
 }
 
 /** Whether a typed key opens a lock whose key is stored plain or hashed. */
 export async function verifyLockKey(plain: string, stored: string): Promise<boolean> {
-  // An empty key is never hashed (it means "no lock"), and Argon2 takes no empty password.
-  if (ARGON2_FORM.test(stored))
-    return plain !== "" && argon2Verify({ password: plain, hash: stored });
+  if (ARGON2_FORM.test(stored)) {
+    // An empty key is never hashed (it means "no lock"), and Argon2 takes no empty password.
+    if (plain === "") return false;
+    const { argon2Verify } = await hashes();
+    return argon2Verify({ password: plain, hash: stored });
+  }
   if (LEGACY_FORM.test(stored)) return equalTexts(await legacyHash(plain, stored), stored);
   return equalTexts(plain, stored);
 }
@@ -90,6 +96,7 @@ function randomSalt(): string {
 /** The earlier form: SHA-256 of "<salt>:<key>", hex, behind the prefix and the salt. */
 async function legacyHash(plain: string, stored: string): Promise<string> {
   const salt = stored.slice(LEGACY_PREFIX.length, stored.lastIndexOf("$"));
+  const { sha256 } = await hashes();
   return `${LEGACY_PREFIX}${salt}$${await sha256(`${salt}:${plain}`)}`;
 }
 
