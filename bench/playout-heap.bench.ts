@@ -1,12 +1,15 @@
 /**
  * Heap and DOM growth of the playout loop: the built page plays 500 steps of short image
  * elements from the development server, on Playwright's clock so the run takes seconds; the
- * JavaScript heap (after a forced collection), the DOM node count and the event listeners
- * are printed at steps 100 and 500. Flat figures mean the stage lets go of each element.
+ * JavaScript heap (from a heap snapshot, so after a full collection), the DOM node count and
+ * the event listeners are printed at steps 100 and 500, and the heap's growth between them.
+ * The engine's compiled code is counted apart: it grows while hot code gets optimised and
+ * then levels off, which says nothing about objects the player keeps. Flat figures mean the
+ * stage lets go of each element.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -68,6 +71,37 @@ async function playUntil(page: Page, steps: number): Promise<void> {
   }
 }
 
+interface HeapFigures {
+  /** Bytes of everything the heap holds but compiled code. */
+  objects: number;
+  code: number;
+}
+
+/** Sums a heap snapshot's objects by kind; taking one collects the garbage first. */
+async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  const codeType = snapshot.meta.node_types[0].indexOf("code");
+  const figures = { objects: 0, code: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + typeAt] === codeType) figures.code += nodes[i + sizeAt]!;
+    else figures.objects += nodes[i + sizeAt]!;
+  }
+  return figures;
+}
+
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
+
 async function main(): Promise<void> {
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
@@ -86,17 +120,25 @@ async function main(): Promise<void> {
     await page.addInitScript(observeSteps);
     await page.goto(server.url);
     const cdp = await page.context().newCDPSession(page);
+    const heaps: HeapFigures[] = [];
     for (const checkpoint of CHECKPOINTS) {
       await playUntil(page, checkpoint);
-      await cdp.send("HeapProfiler.collectGarbage");
-      const heap = await cdp.send("Runtime.getHeapUsage");
+      const heap = await heapFigures(cdp);
+      heaps.push(heap);
       const dom = await cdp.send("Memory.getDOMCounters");
-      console.log(
-        `playout heap at step ${checkpoint}: ${(heap.usedSize / 2 ** 20).toFixed(2)} MiB`,
-      );
+      console.log(`playout heap at step ${checkpoint}, compiled code aside: ${mib(heap.objects)}`);
+      console.log(`playout compiled code at step ${checkpoint}: ${mib(heap.code)}`);
       console.log(`playout DOM nodes at step ${checkpoint}: ${dom.nodes} nodes`);
       console.log(`playout listeners at step ${checkpoint}: ${dom.jsEventListeners} listeners`);
     }
+    const [first, last] = [heaps[0]!, heaps.at(-1)!];
+    const hundreds = (CHECKPOINTS.at(-1)! - CHECKPOINTS[0]!) / 100;
+    const growth = (last.objects - first.objects) / hundreds / 1024;
+    console.log(
+      `playout heap growth from step ${CHECKPOINTS[0]} to ${CHECKPOINTS.at(-1)}, compiled code aside: ${growth.toFixed(1)} KiB per 100 steps`,
+    );
+    const codeGrowth = (last.code - first.code) / hundreds / 1024;
+    console.log(`playout compiled code growth: ${codeGrowth.toFixed(1)} KiB per 100 steps`);
   } finally {
     await browser.close();
     await server.close();
