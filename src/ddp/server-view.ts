@@ -7,6 +7,7 @@
  * subscriptions are ready are the differences handed over, so nothing vanishes meanwhile.
  */
 import EJSON from "ejson";
+import { mapEntry } from "../store/map-entry.ts";
 import type { Doc, StoreSink } from "./store-sink.ts";
 import type { DataMessage } from "./wire.ts";
 
@@ -40,7 +41,7 @@ export class ServerView {
     let unknownCount = 0;
     for (const message of messages) {
       if (this.applyOne(message)) {
-        entry(touched, message.collection, () => new Set<string>()).add(message.id);
+        mapEntry(touched, message.collection, () => new Set<string>()).add(message.id);
       } else {
         unknown ??= message;
         unknownCount++;
@@ -55,7 +56,7 @@ export class ServerView {
   }
 
   hold(wireName: string, id: string): void {
-    const counts = entry(this.holds, wireName, () => new Map<string, number>());
+    const counts = mapEntry(this.holds, wireName, () => new Map<string, number>());
     counts.set(id, (counts.get(id) ?? 0) + 1);
   }
 
@@ -99,7 +100,7 @@ export class ServerView {
   }
 
   private applyOne(message: DataMessage): boolean {
-    const docs = entry(this.docs, message.collection, () => new Map<string, Doc>());
+    const docs = mapEntry(this.docs, message.collection, () => new Map<string, Doc>());
     const existing = docs.get(message.id);
     switch (message.msg) {
       case "added":
@@ -130,15 +131,6 @@ export class ServerView {
   private isHeld(wireName: string, id: string): boolean {
     return this.holds.get(wireName)?.has(id) ?? false;
   }
-}
-
-function entry<K, V>(map: Map<K, V>, key: K, create: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = create();
-    map.set(key, value);
-  }
-  return value;
 }
 
 /**

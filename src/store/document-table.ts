@@ -4,6 +4,7 @@
  * built on first use and kept up to date on every write after that.
  */
 import type { Doc } from "./documents.ts";
+import { mapEntry } from "./map-entry.ts";
 
 /** A value an equality index can hold; other values (objects, dates, null) are not indexed. */
 export type IndexKey = string | number | boolean;
@@ -57,12 +58,7 @@ class FieldIndex {
 
   add(id: string, doc: Doc, rank: number): void {
     for (const key of indexKeysOf(doc[this.field])) {
-      let bucket = this.buckets.get(key);
-      if (!bucket) {
-        bucket = new Bucket();
-        this.buckets.set(key, bucket);
-      }
-      bucket.add(id, rank);
+      mapEntry(this.buckets, key, () => new Bucket()).add(id, rank);
     }
   }
 

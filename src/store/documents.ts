@@ -24,6 +24,18 @@ export function assertSafePath(path: string, where: string): void {
   }
 }
 
+/** An object of fields: not a list, nor a date, a pattern or bytes. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !(value instanceof RegExp) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
 type KeyPolicy = "throw" | "drop";
 
 /**

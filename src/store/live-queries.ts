@@ -7,6 +7,7 @@
 import EJSON from "ejson";
 import { type DocumentTable, type IndexKey, indexKeysOf } from "./document-table.ts";
 import type { Doc } from "./documents.ts";
+import { mapEntry } from "./map-entry.ts";
 import type { CompiledQuery } from "./query.ts";
 import type { Computation } from "./reactive.ts";
 import { nonreactive } from "./reactive.ts";
@@ -40,7 +41,7 @@ export class LiveQueryIndex {
     this.ranks.set(live, this.nextRank++);
     const { singleId, lookups } = live.query;
     if (singleId !== undefined) {
-      entry(this.byId, singleId, () => new Set()).add(live);
+      mapEntry(this.byId, singleId, () => new Set()).add(live);
       return;
     }
     const route = lookups[0];
@@ -48,8 +49,8 @@ export class LiveQueryIndex {
       this.general.add(live);
       return;
     }
-    const byKey = entry(this.routed, route.field, () => new Map<IndexKey, Set<LiveQuery>>());
-    for (const key of route.keys) entry(byKey, key, () => new Set()).add(live);
+    const byKey = mapEntry(this.routed, route.field, () => new Map<IndexKey, Set<LiveQuery>>());
+    for (const key of route.keys) mapEntry(byKey, key, () => new Set()).add(live);
   }
 
   remove(live: LiveQuery): void {
@@ -123,15 +124,6 @@ export class LiveQueryIndex {
   private rankOf(live: LiveQuery): number {
     return this.ranks.get(live) ?? Number.MAX_SAFE_INTEGER;
   }
-}
-
-function entry<K, V>(map: Map<K, V>, key: K, create: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = create();
-    map.set(key, value);
-  }
-  return value;
 }
 
 function dropFrom<K>(map: Map<K, Set<LiveQuery>>, key: K, live: LiveQuery): void {

@@ -18,7 +18,7 @@ import { Query } from "mingo/query";
 import type { Options } from "mingo/types";
 import { compare, resolve } from "mingo/util";
 import { type DocumentTable, type IndexKey, isIndexKey, type Lookup } from "./document-table.ts";
-import { assertSafePath, copyValue, type Doc } from "./documents.ts";
+import { assertSafePath, copyValue, type Doc, isPlainRecord } from "./documents.ts";
 import { type Projection, project } from "./projection.ts";
 
 export type Selector = string | Record<string, unknown>;
@@ -175,7 +175,7 @@ function lookupsOf(selector: Record<string, unknown>): Lookup[] {
   const found: Lookup[] = [];
   for (const [field, condition] of Object.entries(selector)) {
     if (field === "$and" && Array.isArray(condition)) {
-      for (const part of condition) if (isRecord(part)) found.push(...lookupsOf(part));
+      for (const part of condition) if (isPlainRecord(part)) found.push(...lookupsOf(part));
       continue;
     }
     if (field.startsWith("$") || field.includes(".")) continue;
@@ -190,22 +190,12 @@ function lookupsOf(selector: Record<string, unknown>): Lookup[] {
 /** The values a condition accepts by equality, when it accepts nothing else. */
 function equalityKeys(condition: unknown): readonly IndexKey[] | undefined {
   if (isIndexKey(condition)) return [condition];
-  if (!isRecord(condition)) return undefined;
+  if (!isPlainRecord(condition)) return undefined;
   const operators = Object.keys(condition);
   if (operators.length === 0 || !operators.every((key) => key.startsWith("$"))) return undefined;
   if (isIndexKey(condition.$eq)) return [condition.$eq];
   const list = condition.$in;
   return Array.isArray(list) && list.every(isIndexKey) ? list : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    !Array.isArray(value) &&
-    !(value instanceof Date) &&
-    !(value instanceof RegExp)
-  );
 }
 
 function isEmpty(selector: Record<string, unknown>): boolean {

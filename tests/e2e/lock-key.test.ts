@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { control, openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { control, openExitDialog, openPairedPlayer, type PlayerSession } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -38,17 +38,7 @@ describe("the player lock key", () => {
     await page.reload();
     await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
     await page.evaluate(() => Object.assign(globalThis, { __beforeExit: true }));
-    const dialog = page.locator("#exitPlayerModal");
-    const field = dialog.locator('input[type="password"]');
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press("Escape");
-          return dialog.isVisible();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    const { field } = await openExitDialog(page);
     await field.fill("2469");
     await field.press("Enter");
     await page.getByText("Access denied").waitFor();
