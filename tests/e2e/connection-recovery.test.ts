@@ -37,12 +37,29 @@ async function shortDemo(): Promise<DataSet> {
   return data;
 }
 
-/** Moves the page's clock in steps, giving its sockets real time in between, until `done`. */
+/** Moves the page's clock in steps, giving its sockets real time in between. */
+async function passTime(page: Page, ms: number, step: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await page.clock.runFor(step);
+    await page.waitForTimeout(30);
+  }
+}
+
+/**
+ * Moves the page's clock by at most `ms` until `done`. An attempt begun near the end may
+ * still be on its way then: it gets real time, with the clock moved on only enough for the
+ * page's deferred updates.
+ */
 async function advanceUntil(page: Page, done: () => Promise<boolean>, ms: number, step = 1000) {
-  for (let passed = 0; passed <= ms; passed += step) {
+  for (let passed = 0; passed < ms; passed += step) {
     if (await done()) return true;
     await page.clock.runFor(step);
     await page.waitForTimeout(30);
+  }
+  for (let grace = 0; grace < 50; grace++) {
+    if (await done()) return true;
+    await page.clock.runFor(10);
+    await page.waitForTimeout(100);
   }
   return done();
 }
@@ -93,7 +110,7 @@ describe("the connection to the server", () => {
     const outage = async () => {
       await control(session!, "POST", "down", { ms: 3_600_000 });
       // Ten minutes on the page's clock: every attempt fails and the waits grow to their longest.
-      await advanceUntil(page, async () => false, 600_000, 30_000);
+      await passTime(page, 600_000, 30_000);
       expect(await connected()).toBe(false);
       await control(session!, "POST", "down", { ms: 0 });
     };
