@@ -69,8 +69,10 @@ export class Transport {
   private retryCount = 0;
   private retryTimer: TimerHandle | undefined;
   private connectTimer: TimerHandle | undefined;
-  /** Set once this attempt switched to the server's version, so a server that keeps
-   * naming another one cannot make the client reconnect in a tight loop. */
+  /**
+   * Set once this attempt switched to the server's version, so a server that keeps naming
+   * another one cannot make the client reconnect in a tight loop.
+   */
   private switchedVersion = false;
   /** The refused version last logged; a server that keeps refusing is logged once. */
   private reportedVersion: string | undefined;
