@@ -100,16 +100,16 @@ function fakeHost(files: Record<string, string> = {}): LinuxHost & { calls: stri
   const calls: string[] = [];
   return {
     calls,
-    readFile: async (path) => {
+    fileSha1: async (path) => {
       calls.push(`read ${path}`);
       if (!(path in files)) throw new Error("ENOENT");
-      return new TextEncoder().encode(files[path]);
+      return sha1(files[path]);
     },
     writeFile: async (path, text, mode) => {
       calls.push(`write ${path} ${mode.toString(8)}`);
       files[path] = text;
     },
-    sha1Hex: async (content) => createHash("sha1").update(content).digest("hex"),
+    textSha1: async (text) => sha1(text),
   };
 }
 
@@ -146,9 +146,9 @@ describe("when the Linux script check runs", () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const silent: LinuxHost = {
-      readFile: () => new Promise(() => {}),
+      fileSha1: () => new Promise(() => {}),
       writeFile: () => new Promise(() => {}),
-      sha1Hex: () => new Promise(() => {}),
+      textSha1: () => new Promise(() => {}),
     };
     let ended = false;
     setupLinuxPlayer({

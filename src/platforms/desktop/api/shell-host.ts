@@ -170,6 +170,8 @@ export interface HostFileSystem {
   writeText(path: string, text: string, mode?: number): Promise<void>;
   /** SHA-1 of the file's bytes, lower-case hex; rejects when there is no such file. */
   sha1(path: string): Promise<string>;
+  /** SHA-1 of the text's UTF-8 bytes, lower-case hex. */
+  sha1Text(text: string): Promise<string>;
 }
 
 export interface WebsocketServerOptions {

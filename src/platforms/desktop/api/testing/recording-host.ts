@@ -236,6 +236,7 @@ export class RecordingHost implements DesktopShellHost {
       if (!file) throw new Error(`ENOENT: no such file, open '${path}'`);
       return createHash("sha1").update(file.text).digest("hex");
     },
+    sha1Text: async (text: string) => createHash("sha1").update(text).digest("hex"),
   };
 
   readonly websocket = {
