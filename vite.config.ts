@@ -24,5 +24,10 @@ export default defineConfig({
   plugins: [packagedFlag()],
   // The build record the player reports with its start and shows on the pairing page.
   define: { __TAVELO_BUILD__: JSON.stringify(buildIdentity()) },
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // The player page, and the YouTube page that web views load beside it.
+    rollupOptions: { input: { main: "index.html", youtube: "youtube/youtube.html" } },
+  },
 });

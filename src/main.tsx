@@ -15,8 +15,11 @@ import { installWindowErrorReload } from "./foundation/services/window-error-rel
 import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
 import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
+import { installItemViews } from "./items/install.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
+import { installSyncGroup } from "./playout/sync-group/install.ts";
+import { installTriggers } from "./playout/triggers/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
 
 installWindowErrorReload();
@@ -28,6 +31,9 @@ initEventLogger();
 registerSharedMethods(openServerConnection(readRuntimeConfig().DDP_DEFAULT_CONNECTION_URL));
 installLanguageSelection();
 installStage();
+installItemViews();
 installOverlays();
 installRootShell();
+installSyncGroup();
+installTriggers();
 bootPlayer();

@@ -5,8 +5,15 @@ import { CONTROL_PREFIX, type ControlServices, handleControl } from "./control.t
 import { DEMO_EMAIL_PATH, DemoAccountRequests, handleDemoEmail } from "./demo-email.ts";
 import { EVENT_LOG_PATH, type EventLogBatch, handleEventLog } from "./event-log.ts";
 import { sendFromFolder } from "./folder.ts";
-import { isPageRoute, type PageOptions, sendPage } from "./page.ts";
+import {
+  isPageRoute,
+  type PageOptions,
+  sendPage,
+  YOUTUBE_PAGE_FILE,
+  YOUTUBE_PAGE_PATH,
+} from "./page.ts";
 import { sendJsonError, sendText } from "./respond.ts";
+import { YOUTUBE_STAND_IN_PATH, YOUTUBE_STAND_IN_SCRIPT } from "./youtube-stand-in.ts";
 
 export const CDN_PREFIX = "/cdn/";
 
@@ -43,7 +50,11 @@ async function route(req: IncomingMessage, res: ServerResponse, options: RouteOp
       faults: options.control.cdnFaults,
     });
   }
+  if (path === YOUTUBE_STAND_IN_PATH) {
+    return sendText(res, 200, YOUTUBE_STAND_IN_SCRIPT, "text/javascript; charset=utf-8");
+  }
   if (isPageRoute(path)) return sendPage(req, res, options.page);
+  if (path === YOUTUBE_PAGE_PATH) return sendPage(req, res, options.page, YOUTUBE_PAGE_FILE);
   // Built assets carry a content hash in their names; everything else may change.
   const cacheControl = path.startsWith("/assets/")
     ? "public, max-age=31536000, immutable"

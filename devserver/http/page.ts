@@ -18,6 +18,10 @@ const PAGE_ROUTES = [
   /^\/weatherTest$/,
 ];
 
+/** The YouTube page that web views load beside the player gets the configuration too. */
+export const YOUTUBE_PAGE_PATH = "/youtube/youtube.html";
+export const YOUTUBE_PAGE_FILE = "youtube/youtube.html";
+
 export function isPageRoute(path: string): boolean {
   return PAGE_ROUTES.some((route) => route.test(path));
 }
@@ -54,17 +58,22 @@ export interface PageOptions {
   log: (line: string) => void;
 }
 
-async function readIndex(distDir: string): Promise<string | undefined> {
+async function readPage(distDir: string, file: string): Promise<string | undefined> {
   try {
-    return await readFile(join(distDir, "index.html"), "utf8");
+    return await readFile(join(distDir, file), "utf8");
   } catch {
     return undefined;
   }
 }
 
 /** Serves the built page with the runtime configuration for the host the browser asked. */
-export async function sendPage(req: IncomingMessage, res: ServerResponse, options: PageOptions) {
-  const index = await readIndex(options.distDir);
+export async function sendPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: PageOptions,
+  file = "index.html",
+) {
+  const index = await readPage(options.distDir, file);
   if (index === undefined) {
     sendText(
       res,
@@ -74,7 +83,7 @@ export async function sendPage(req: IncomingMessage, res: ServerResponse, option
     return;
   }
   if (!index.includes(RUNTIME_CONFIG_MARKER)) {
-    options.log(`${options.distDir}/index.html has no ${RUNTIME_CONFIG_MARKER}; serving it as is`);
+    options.log(`${options.distDir}/${file} has no ${RUNTIME_CONFIG_MARKER}; serving it as is`);
   }
   const rootUrl = rootUrlFor(req.headers.host, options.fallbackHost());
   const html = index.replace(RUNTIME_CONFIG_MARKER, () =>

@@ -16,9 +16,14 @@ export function sendJsonError(res: ServerResponse, status: number, reason: strin
   sendJson(res, status, { error: reason });
 }
 
-export function sendText(res: ServerResponse, status: number, text: string): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = "text/plain; charset=utf-8",
+): void {
   res.writeHead(status, {
-    "content-type": "text/plain; charset=utf-8",
+    "content-type": contentType,
     "content-length": Buffer.byteLength(text),
   });
   res.end(text);

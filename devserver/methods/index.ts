@@ -4,11 +4,14 @@ import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
+import { getWeather } from "./getWeather.ts";
 import { removeToken } from "./removeToken.ts";
 import { serverLog } from "./serverLog.ts";
+import { setSyncGroupUrl } from "./setSyncGroupUrl.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
+import { upsertCustomValue } from "./upsertCustomValue.ts";
 import { viewerLog } from "./viewerLog.ts";
 import { viewerStateOk } from "./viewerStateOk.ts";
 
@@ -26,4 +29,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   viewerStateOk,
   createToken,
   removeToken,
+  getWeather,
+  upsertCustomValue,
+  setSyncGroupUrl,
 };

@@ -8,6 +8,13 @@ import { playout } from "./playout.ts";
 import { playoutItems } from "./playoutItems.ts";
 import { playoutParentChannel } from "./playoutParentChannel.ts";
 import { playoutPlaylists } from "./playoutPlaylists.ts";
+import {
+  imagotagItemData,
+  itemPreviewData,
+  nodePreviewData,
+  playlistPreview,
+  playlistPreviewPublic,
+} from "./previews.ts";
 import { remoteData } from "./remoteData.ts";
 import { remoteDataPlaylist } from "./remoteDataPlaylist.ts";
 import { roomManager_getEvents } from "./roomManager_getEvents.ts";
@@ -16,6 +23,7 @@ import { screenChannel } from "./screenChannel.ts";
 import { screenLayout } from "./screenLayout.ts";
 import { screenTokens } from "./screenTokens.ts";
 import { subscribeFolders } from "./subscribeFolders.ts";
+import { syncGroup } from "./syncGroup.ts";
 import { viewerData } from "./viewerData.ts";
 
 /** The publications the player subscribes to, by name. */
@@ -38,4 +46,10 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   roomManager_rooms,
   screenLayout,
   screenTokens,
+  nodePreviewData,
+  itemPreviewData,
+  imagotagItemData,
+  playlistPreview,
+  playlistPreviewPublic,
+  syncGroup,
 };

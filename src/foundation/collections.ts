@@ -62,6 +62,17 @@ export let DataWeatherDynamic: PlayerCollection;
 export let Folders: PlayerCollection;
 
 let created = false;
+const byWireName = new Map<string, PlayerCollection>();
+
+/** The collection of that wire name ("items", "customValues", ...), once it exists. */
+export function collectionByName(wireName: string): PlayerCollection | undefined {
+  return byWireName.get(wireName);
+}
+
+/** Collections made outside this module (a package's own) are found by name too. */
+export function registerCollection(wireName: string, collection: PlayerCollection): void {
+  byWireName.set(wireName, collection);
+}
 
 /**
  * Creates every collection on `connection`, offline ones mirrored when `ground` is true (the
@@ -79,6 +90,7 @@ export function initCollections(connection: StoreHost, ground = true): void {
     const collection: PlayerCollection<T> =
       offline && ground ? new OfflineMirror(source, { cleanupLocalData: false }) : source;
     setPageGlobal(name, collection);
+    registerCollection(wireName, collection as PlayerCollection);
     return collection;
   };
   DataWeather = make("DataWeather", "dataWeather", true);

@@ -1,34 +1,18 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PublicationHandler } from "../../devserver/server.ts";
-import { BROWSER_FLAGS, openPlayer, type PlayerSession } from "./harness.ts";
+import {
+  BROWSER_FLAGS,
+  loadDemo,
+  openPlayer,
+  type PlayerSession,
+  recordedCalls,
+} from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-// The preview publications belong to the management side; these give what a preview reads.
-const nodePreviewData: PublicationHandler = ({ data }, nodeId) => {
-  const node = data.get("nodes", nodeId as string);
-  const item = node ? data.get("items", node.itemId as string) : undefined;
-  return [
-    { collection: "nodes", docs: node ? [node] : [] },
-    { collection: "items", docs: item ? [item] : [] },
-  ];
-};
-const itemPreviewData: PublicationHandler = ({ data }, itemId) => {
-  const item = data.get("items", itemId as string);
-  return [{ collection: "items", docs: item ? [item] : [] }];
-};
-const publications = {
-  nodePreviewData,
-  itemPreviewData,
-  imagotagItemData: itemPreviewData,
-  playlistPreview: () => [],
-  playlistPreviewPublic: () => [],
-};
 
 interface PageState {
   preview: unknown;
@@ -51,7 +35,7 @@ function pageState(page: Page): Promise<PageState> {
       preview: device.preview,
       channelId: device.channelId.peek(),
       previewMode: device.previewMode.peek(),
-      view: document.querySelector("[data-view]")?.getAttribute("data-view"),
+      view: document.querySelector("#app > div[data-view]")?.getAttribute("data-view"),
     };
   });
 }
@@ -76,22 +60,22 @@ describe("preview routes", () => {
         autoPlaySupport: true,
         cdnPath: "https://cdn.example/",
       },
-      "nodePreview",
+      "documentPreview",
     ],
     [
       "/itemPreview/demo-welcome",
       ["itemPreviewData", "demo-welcome"],
       { type: "item", itemId: "demo-welcome", autoPlaySupport: true },
-      "itemPreview",
+      "documentPreview",
     ],
     [
       "/imagotagItem/demo-welcome?labelId=L1&timezone=120",
       ["imagotagItemData", "demo-welcome", "L1"],
       { type: "item", itemId: "demo-welcome", autoPlaySupport: false, labelId: "L1" },
-      "itemPreview",
+      "documentPreview",
     ],
   ])("%s sets its record and the item's channel", async (path, subscription, record, view) => {
-    session = await openPlayer({ path, publications });
+    session = await openPlayer({ path });
     await session.page.locator(`[data-view="${view}"]`).waitFor({ state: "attached" });
     expect(await pageState(session.page)).toEqual({
       preview: record,
@@ -121,7 +105,7 @@ describe("preview routes", () => {
       false,
     ],
   ])("%s records the playlist", async (path, subscription, record, previewMode) => {
-    session = await openPlayer({ path, publications });
+    session = await openPlayer({ path });
     await session.page.locator('[data-view="playlistPreview"]').waitFor({ state: "attached" });
     expect(await pageState(session.page)).toEqual({
       preview: record,
@@ -143,7 +127,6 @@ describe("autoplay check", () => {
   it("waits for a press on the start screen where the browser refuses", async () => {
     session = await openPlayer({
       path: "/nodePreview/demo-node-1",
-      publications,
       browserFlags: BROWSER_FLAGS.filter((flag) => !flag.startsWith("--autoplay-policy")),
     });
     const button = session.page.locator(".autoplay-start-info #start-autoplay");
@@ -151,7 +134,98 @@ describe("autoplay check", () => {
     expect(await button.textContent()).toBe("Play Preview");
     expect((await pageState(session.page)).preview).toBeUndefined();
     await button.click();
-    await session.page.locator('[data-view="nodePreview"]').waitFor({ state: "attached" });
+    await session.page.locator('[data-view="documentPreview"]').waitFor({ state: "attached" });
     expect((await pageState(session.page)).preview).toMatchObject({ autoPlaySupport: true });
+  });
+});
+
+async function previewData() {
+  const data = await loadDemo();
+  const playlists = (data.collections as Record<string, Array<Record<string, unknown>>>).playlists;
+  playlists[0] = { ...playlists[0], previewToken: "tok-1" };
+  return data;
+}
+
+async function viewerLogCalls(): Promise<number> {
+  if (!session) return -1;
+  return (await recordedCalls(session)).filter((call) => call.name === "viewerLog").length;
+}
+
+describe("preview pages", () => {
+  it.each([
+    ["/itemPreview/demo-welcome", "-1", "render-standard"],
+    ["/nodePreview/demo-node-2", "demo-node-2", "render-crop"],
+  ])("%s shows its element and sends no proof of play", async (path, id, render) => {
+    session = await openPlayer({ path });
+    const box = session.page.locator(`.node-preview .viewer-node[id="${id}"]`);
+    await box.locator(".image").waitFor();
+    await session.page.waitForFunction(
+      (boxId) => document.getElementById(boxId)?.dataset.stage === "shown",
+      id,
+    );
+    expect(await box.getAttribute("class")).toContain(render);
+    const picture = await box
+      .locator(".image")
+      .evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(picture).toMatch(/\/cdn\/items\/demo-\w+\/\w+\.jpg/);
+    expect(await viewerLogCalls()).toBe(0);
+  });
+
+  it("a refused or empty preview shows its not-found state", async () => {
+    session = await openPlayer({ path: "/playlist/demo-playlist/guessed" });
+    await session.page.locator(".preview-not-found").waitFor();
+    expect(await session.page.locator(".preview-not-found").textContent()).toContain("playlist");
+    await session.page.goto(session.urlFor("/itemPreview/no-such-item"));
+    await session.page.locator(".preview-not-found").waitFor();
+  });
+
+  it("a playlist preview plays the playlist on the stage without proof of play", async () => {
+    session = await openPlayer({
+      path: "/playlist/demo-playlist/tok-1",
+      data: await previewData(),
+    });
+    await session.page.waitForFunction(
+      () =>
+        document.querySelector('[data-view="viewer"] .viewer-node')?.getAttribute("data-stage") ===
+        "shown",
+    );
+    expect(await pageState(session.page)).toMatchObject({
+      channelId: "demo-channel",
+      previewMode: true,
+    });
+    expect(await viewerLogCalls()).toBe(0);
+  });
+
+  it("the weather test page shows the server's report", async () => {
+    const data = await loadDemo();
+    const day = Math.floor(Date.now() / 1000);
+    (data.collections as Record<string, unknown>).dataWeather = [
+      {
+        _id: "weatherTest",
+        data: {
+          currently: { icon: "rain", summary: "Light rain", temperature: 11.6 },
+          daily: {
+            data: [
+              {
+                time: day,
+                temperatureMax: 14.2,
+                temperatureMin: 6.7,
+                precipProbability: 0.42,
+                windBearing: 225,
+                windSpeed: 12.4,
+              },
+            ],
+          },
+          hourly: { data: [] },
+        },
+      },
+    ];
+    session = await openPlayer({ path: "/weatherTest", data });
+    const widget = session.page.locator(".widget-weather");
+    await widget.waitFor();
+    expect(await widget.locator(".now").textContent()).toBe("Light rain12°");
+    expect(await widget.locator(".today").textContent()).toBe("↑ 14°↓ 7°42%12km/h");
+    expect(await widget.locator(".now .wi").getAttribute("class")).toBe("wi wi-forecast-io-rain");
+    expect(await widget.locator(".time").textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
   });
 });

@@ -28,6 +28,24 @@ export interface DownloadController extends LocalCopies {
   ): Promise<ItemData | undefined> | undefined;
 }
 
+/** The item types the file controller keeps local copies of, and the subtypes it leaves out. */
+export const DOWNLOADABLE_TYPES: readonly string[] = [
+  "image",
+  "video",
+  "app",
+  "document",
+  "font",
+  "audio",
+];
+export const IGNORED_SUBTYPES: readonly string[] = ["wallsio", "ipstream"];
+
+export function isDownloadableItem(item: { type?: unknown; subtype?: unknown }): boolean {
+  return (
+    DOWNLOADABLE_TYPES.includes(item.type as string) &&
+    !IGNORED_SUBTYPES.includes(item.subtype as string)
+  );
+}
+
 /** A platform's storage back end; the controller owns what it does. */
 export type FileHandler = object;
 

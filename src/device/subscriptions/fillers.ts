@@ -59,6 +59,7 @@ export const PUBLICATION_FILLS = {
   playoutItems: ["Items", "LayoutWidgets"],
   roomManager_rooms: ["Rooms"],
   roomManager_getEvents: ["Events"],
+  syncGroup: ["ScreenGroups"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type DevicePublication = keyof typeof PUBLICATION_FILLS;

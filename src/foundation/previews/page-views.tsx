@@ -1,6 +1,6 @@
 /**
- * The pages a route shows, chosen by name. The preview and test pages here are plain named
- * frames until their real views register themselves under the same names.
+ * The pages a route shows, chosen by name. The preview and test pages register themselves
+ * here from the layers that can draw them; until one has, its name shows an empty frame.
  */
 import { type ComponentType, render } from "preact";
 

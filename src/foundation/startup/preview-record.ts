@@ -39,3 +39,33 @@ export function previewRecord(
       return { type: "playlist", playlistId: id, autoPlaySupport };
   }
 }
+
+function originOf(address: string, base: string): string | undefined {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The preview's content path when the page may load from there: its origin is the page's
+ * own or that of a content delivery path the channel or screen group names. A crafted link
+ * must not make the preview load items, and with them apps, from elsewhere.
+ */
+export function acceptedPreviewCdnPath(
+  cdnPath: string | undefined,
+  knownPaths: ReadonlyArray<string | undefined>,
+  pageAddress: string = globalThis.location?.href ?? "",
+): string | undefined {
+  if (!cdnPath) return undefined;
+  const origin = originOf(cdnPath, pageAddress);
+  const allowed = [pageAddress, ...knownPaths]
+    .filter((path): path is string => typeof path === "string" && path !== "")
+    .map((path) => originOf(path, pageAddress));
+  if (origin && origin !== "null" && allowed.includes(origin)) return cdnPath;
+  console.warn(
+    `preview: ignoring cdnPath "${cdnPath.slice(0, 200)}": not a content path of this channel`,
+  );
+  return undefined;
+}

@@ -18,6 +18,7 @@ interface Rendered {
 function previewPage(url: string) {
   const subscriptions: unknown[][] = [];
   const readyCallbacks: Array<() => void> = [];
+  const errorCallbacks: Array<(error: Error) => void> = [];
   const rendered: Rendered[] = [];
   const events: string[] = [];
   const steps: PreviewSteps = {
@@ -38,9 +39,10 @@ function previewPage(url: string) {
   };
   const group = () =>
     new SubscriptionGroup("previewData", (name, ...args) => {
-      const callbacks = args.pop() as { onReady: () => void };
+      const callbacks = args.pop() as { onReady: () => void; onError: (error: Error) => void };
       subscriptions.push([name, ...args]);
       readyCallbacks.push(callbacks.onReady);
+      errorCallbacks.push(callbacks.onError);
       return { subscriptionId: name, ready: () => false, stop: () => {} };
     });
   const router = new Router([...previewRoutes(steps), ...testRoutes(steps)], group);
@@ -49,7 +51,10 @@ function previewPage(url: string) {
   const ready = () => {
     for (const callback of readyCallbacks) callback();
   };
-  return { subscriptions, rendered, events, ready };
+  const refuse = () => {
+    for (const callback of errorCallbacks) callback(new Error("Subscription not found [404]"));
+  };
+  return { subscriptions, rendered, events, ready, refuse };
 }
 
 beforeEach(() => {
@@ -142,6 +147,27 @@ describe("document previews", () => {
   });
 });
 
+describe("refused preview data", () => {
+  it("a refused subscription counts as done: the page renders and shows its own state", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = previewPage("/itemPreview/i-unknown");
+    expect(page.rendered).toEqual([]);
+    page.refuse();
+    expect(page.rendered.map(({ view, previewMode }) => [view, previewMode])).toEqual([
+      ["itemPreview", true],
+    ]);
+  });
+
+  it("the playlist page learns that its data was refused", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const page = previewPage("/playlist/p1/bad-token");
+    const group = page.rendered[0].data?.previewData as SubscriptionGroup;
+    expect([group.isSettled(), group.hasFailed()]).toEqual([false, false]);
+    page.refuse();
+    expect([group.isSettled(), group.hasFailed()]).toEqual([true, true]);
+  });
+});
+
 describe("playlist previews", () => {
   it("with a token: no wait, preview mode, the viewer takes the playlist", () => {
     const page = previewPage("/playlist/p1/tok?overrideTime=5&cdnPath=https://cdn.example");
@@ -155,7 +181,11 @@ describe("playlist previews", () => {
       cdnPath: "https://cdn.example",
     });
     expect(page.rendered.map(({ view, data, previewMode }) => [view, data, previewMode])).toEqual([
-      ["playlistPreview", { hasAutoPlaySupport: true }, true],
+      [
+        "playlistPreview",
+        { hasAutoPlaySupport: true, previewData: expect.any(SubscriptionGroup) },
+        true,
+      ],
     ]);
   });
 

@@ -78,7 +78,7 @@ function documentPreview(
 }
 
 function playlistPreview(steps: PreviewSteps, isPublic: boolean): Route["action"] {
-  return ({ params, query }) => {
+  return ({ params, query }, group) => {
     steps.createCollections();
     if (!isPublic) overrideLocalTime(queryParams(query));
     steps.detectAutoplay((autoplay) => {
@@ -89,7 +89,8 @@ function playlistPreview(steps: PreviewSteps, isPublic: boolean): Route["action"
         enterPreviewMode();
         steps.takePlaylist(params._id);
       }
-      steps.render("playlistPreview", { hasAutoPlaySupport: autoplay });
+      // The page waits for the preview data itself, behind its spinner.
+      steps.render("playlistPreview", { hasAutoPlaySupport: autoplay, previewData: group });
     });
   };
 }

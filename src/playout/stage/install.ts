@@ -5,6 +5,7 @@
  */
 import { setDefaultViewerHooks, setViewerControls } from "../../device/contracts/viewer-stage.ts";
 import { registerImageView } from "../../items/image/register.ts";
+import { registerPreviewPages } from "../previews/register.ts";
 import { registerStageViews } from "../views/register.ts";
 import { DefaultViewer } from "./default-viewer.ts";
 import { initControllers } from "./init-controllers.ts";
@@ -13,6 +14,7 @@ import { viewerPrevious, viewerResume, viewerStop } from "./pause.ts";
 export function installStage(): void {
   registerStageViews();
   registerImageView();
+  registerPreviewPages();
   setViewerControls({ viewerStop, viewerResume, viewerPrevious });
   setDefaultViewerHooks(() => new DefaultViewer());
   initControllers();

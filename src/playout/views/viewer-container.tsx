@@ -13,6 +13,7 @@ import { NamedView } from "../../views/named-view.tsx";
 import { controllers } from "../stage/controllers.ts";
 import { stageDevice, syncGroup } from "../stage/stage-device.ts";
 import { channelBackground } from "./channel-background.ts";
+import { SyncPanel } from "./sync-panel.tsx";
 import { ElementBox, Viewer } from "./viewer.tsx";
 
 /** Overlays drawn above the playout, by view name, where their module has registered one. */
@@ -71,18 +72,16 @@ function FullScreenModules() {
   );
 }
 
+/** While connected to a video wall's relay the container shows this screen's window of it. */
 function wallStyle() {
-  const window = (
-    syncGroup() as { screenStyle?: { get(): Record<string, unknown> | null } }
-  )?.screenStyle?.get();
+  const window = syncGroup()?.getData();
   if (!window) return undefined;
-  const px = (value: unknown) => (typeof value === "number" ? `${value}px` : value);
   return {
-    width: px(window.width),
-    height: px(window.height),
-    top: px(window.top),
-    left: px(window.left),
-  } as Record<string, string | undefined>;
+    width: `${window.width}px`,
+    height: `${window.height}px`,
+    top: `${window.top}px`,
+    left: `${window.left}px`,
+  };
 }
 
 /** Every click anywhere on the playout screen reaches the shell's touch feedback. */
@@ -121,6 +120,7 @@ export function ViewerContainer() {
         <NamedView key={name} name={name} data={{}} />
       ))}
       {state.powerOff ? <div class="power-off-curtain" data-view="powerOff" /> : null}
+      <SyncPanel />
     </div>
   );
 }

@@ -1,0 +1,172 @@
+/**
+ * The view of an app element: the app's page in a frame (or web view), and a box into which
+ * the app's own scripts draw when its manifest names any. Whichever is ready first hands the
+ * element to the stage; it is handed over once, so its play is logged once.
+ */
+import "../frames/frames.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { Items } from "../../foundation/collections.ts";
+import type { Item } from "../../foundation/documents.ts";
+import { now, timers } from "../../foundation/time.ts";
+import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
+import { autorun, type Computation, nonreactive, ReactiveVar } from "../../store/reactive.ts";
+import { useReactive } from "../../store/use-reactive.ts";
+import { frameStartDelay, handFrameToStage, styleWebview } from "../frames/frame-to-stage.ts";
+import { type FrameReady, WebFrame } from "../frames/web-frame.tsx";
+import { AppCommunication } from "./app-communication.ts";
+import { runConfig } from "./app-config.ts";
+import { appDevice } from "./commands/device-view.ts";
+import { type ExternalModule, ExternalScript } from "./external-script.ts";
+
+const READY_EVENTS = ["dom-ready", "contentload"];
+const WATCHED_FIELDS = { data: 1, type: 1, subtype: 1, processed: 1, path: 1 };
+
+interface Manifest {
+  noWebview?: unknown;
+  loadScriptJs?: unknown;
+  useAssetManifest?: unknown;
+}
+
+function manifestOf(item: Item | undefined): Manifest | undefined {
+  return item?.data?.manifest as Manifest | undefined;
+}
+
+class AppView {
+  readonly createdAt = now();
+  readonly appCommunication: AppCommunication;
+  readonly externalCssContent = new ReactiveVar("");
+  externalScriptInstance: ExternalModule | undefined;
+  loaded = false;
+  private handed = false;
+  private gone = false;
+  private readonly computations: Computation[] = [];
+  private configWatch: Computation | undefined;
+  private onShowTimer: ReturnType<typeof timers.setTimeout> | undefined;
+  tpl: Element | null = null;
+  hook: Element | null = null;
+
+  constructor(readonly element: ItemViewProps["element"]) {
+    this.appCommunication = new AppCommunication({ type: "app", nodeId: element.nodeId ?? null });
+  }
+
+  get item(): Item {
+    return this.element.item as Item;
+  }
+
+  address(): string | undefined {
+    return appDevice().getItemUrl(this.item);
+  }
+
+  frameReady(ready: FrameReady): void {
+    if (this.gone) return;
+    this.loaded = true;
+    const delay = this.handOver();
+    styleWebview(ready);
+    this.appCommunication.init(ready.contentWindow, null, this.address());
+    this.onShowTimer = timers.setTimeout(() => {
+      if (!this.gone) this.appCommunication.sendMessage("ON_SHOW");
+    }, delay);
+  }
+
+  /** Watches the item and runs or stops the app's own scripts as it changes. */
+  watchScripts(): void {
+    this.computations.push(
+      nonreactive(() =>
+        autorun(() => {
+          const item = Items?.findOne(this.item._id, { fields: WATCHED_FIELDS }) as
+            | Item
+            | undefined;
+          const manifest = manifestOf(item);
+          if (!item?.processed || !manifest) return;
+          const local = appDevice().isLocalFile(item._id);
+          const full = { ...this.item, ...item };
+          if (local && (manifest.loadScriptJs || manifest.useAssetManifest)) {
+            nonreactive(() => this.runApp(full));
+          } else {
+            nonreactive(() => this.externalScriptInstance?.stop?.());
+          }
+        }),
+      ),
+    );
+  }
+
+  destroy(): void {
+    this.gone = true;
+    timers.clearTimeout(this.onShowTimer);
+    this.appCommunication.destroy();
+    for (const computation of this.computations.splice(0)) computation.stop();
+    this.configWatch?.stop();
+    try {
+      this.externalScriptInstance?.stop?.();
+    } catch (error) {
+      console.warn("app: stop failed", error);
+    }
+  }
+
+  private handOver(): number {
+    const delay = frameStartDelay(this.element, this.createdAt);
+    if (!this.handed) {
+      this.handed = true;
+      handFrameToStage(this.element, this.createdAt, this.tpl);
+    }
+    return delay;
+  }
+
+  private runApp(item: Item): void {
+    ExternalScript.loadScript(item, this.element.nodeId, this.externalCssContent)
+      ?.then((instance) => {
+        if (this.gone || !instance || !this.hook) return;
+        const nodeId = this.element.nodeId;
+        instance.run?.(this.hook, {
+          item,
+          nodeId,
+          config: nonreactive(() => runConfig(nodeId, item)),
+        });
+        this.configWatch?.stop();
+        if (instance.onAppConfigChanged) {
+          const changed = instance.onAppConfigChanged.bind(instance);
+          this.configWatch = nonreactive(() => autorun(() => changed(runConfig(nodeId, item))));
+        }
+        this.externalScriptInstance = instance;
+        this.handOver();
+      })
+      .catch((error: unknown) => console.error(`app ${item._id}: scripts failed`, error));
+  }
+}
+
+export function ViewerAppWebview({ element }: ItemViewProps) {
+  const [view] = useState(() => new AppView(element));
+  const root = useRef<HTMLDivElement>(null);
+  const hook = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    view.tpl = root.current;
+    view.hook = hook.current;
+    view.watchScripts();
+    return () => view.destroy();
+  }, [view]);
+  const state = useReactive(() => ({
+    css: view.externalCssContent.get(),
+    hidden: view.appCommunication.webviewHidden,
+  }));
+  const item = view.item;
+  const device = appDevice();
+  return (
+    <div ref={root} class="app-webview" data-view="viewerAppWebview">
+      <style>{state.css}</style>
+      <div ref={hook} class="website-app-external-hook" />
+      {manifestOf(item)?.noWebview === true ? null : (
+        <div class={state.hidden ? "webview-app hidden" : "webview-app"}>
+          <WebFrame
+            title={item.name ?? "app"}
+            address={view.address()}
+            webview={device.showWebview === true}
+            partition={`persist:appWebview_${item._id}`}
+            readyEvents={READY_EVENTS}
+            permits={(permission) => permission === "fullscreen"}
+            onReady={(ready) => view.frameReady(ready)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
