@@ -11,7 +11,11 @@ export const CONFIG_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const CONFIG_SCRIPT_TIMEOUT_MS = 10_000;
 
 /** Addresses that the update scripts join paths to, so a trailing slash would double. */
-const NO_TRAILING_SLASH = new Set(["TAVELO_PLAYER_URL", "TAVELO_UPDATE_URL", "TAVELO_USER_DATA_DIR"]);
+const NO_TRAILING_SLASH = new Set([
+  "TAVELO_PLAYER_URL",
+  "TAVELO_UPDATE_URL",
+  "TAVELO_USER_DATA_DIR",
+]);
 
 export const CONFIG_KEYS = {
   screenId: "TAVELO_SCREEN_ID",
@@ -64,11 +68,9 @@ export async function linuxWriteConfig(
   let text = valueText(value);
   if (NO_TRAILING_SLASH.has(name) && text.endsWith("/")) text = text.slice(0, -1);
   const kind = typeof type === "string" && type ? type : "STRING";
-  const { stdout } = await config.host.processes.run(
-    SCRIPT_PATHS.writeConfig,
-    [kind, name, text],
-    { timeoutMs: CONFIG_SCRIPT_TIMEOUT_MS },
-  );
+  const { stdout } = await config.host.processes.run(SCRIPT_PATHS.writeConfig, [kind, name, text], {
+    timeoutMs: CONFIG_SCRIPT_TIMEOUT_MS,
+  });
   return stdout;
 }
 

@@ -3,7 +3,7 @@
  * under /opt/tavelo by the boot step when they are missing or differ. Their hashes come from
  * the host's SHA-1, so a box compares them on its own terms.
  */
-import type { LinuxScript } from "../../../device/linux-setup.ts";
+
 import deployUpdates from "../../../../host/linux/deploy_updates.sh?raw";
 import readConfig from "../../../../host/linux/read-config.sh?raw";
 import reboot from "../../../../host/linux/reboot.sh?raw";
@@ -11,6 +11,7 @@ import updateApp from "../../../../host/linux/update-app.sh?raw";
 import vlcStart from "../../../../host/linux/vlc-start.sh?raw";
 import vlcStop from "../../../../host/linux/vlc-stop.sh?raw";
 import writeConfig from "../../../../host/linux/write-config.sh?raw";
+import type { LinuxScript } from "../../../device/linux-setup.ts";
 import type { LinuxHost } from "../api/linux-host.ts";
 
 export const SCRIPT_FOLDER = "/opt/tavelo";

@@ -83,8 +83,10 @@ export class RecordingHost implements DesktopShellHost {
   readonly spawns: RecordedSpawn[] = [];
   readonly files = new Map<string, { text: string; mode?: number }>();
   readonly servers: FakeWebsocketServer[] = [];
-  readonly signalListeners: Array<{ match: Record<string, string>; listener: (...a: unknown[]) => void }> =
-    [];
+  readonly signalListeners: Array<{
+    match: Record<string, string>;
+    listener: (...a: unknown[]) => void;
+  }> = [];
   appInfo: HostAppInfo = {
     name: "tavelo-desktop",
     version: "4.1.0",
@@ -106,7 +108,9 @@ export class RecordingHost implements DesktopShellHost {
     uptime: 1234,
   };
   interfaces: Record<string, HostNetworkAddress[]> = {};
-  displayList: HostDisplay[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+  displayList: HostDisplay[] = [
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+  ];
   machineId: string | Error = "host-id-1";
   invokeAnswers = new Map<string, unknown>();
   fullScreen = false;
