@@ -37,7 +37,7 @@ import {
 } from "./linux/config-file.ts";
 import { linuxSetHostname } from "./linux/hostname.ts";
 import { MiracastSink } from "./linux/miracast.ts";
-import { SCRIPT_PATHS } from "./linux/script-set.ts";
+import { SCRIPT_FOLDER, SCRIPT_PATHS } from "./linux/script-set.ts";
 import type { SudoContext } from "./linux/sudo.ts";
 import {
   powerMessage,
@@ -435,16 +435,7 @@ export class DesktopShell extends PlayerDeviceDefault {
     const host = this.requireHost();
     const app = this.appInfo ?? (await host.app.info());
     const output = debug ? { appendTo: host.joinPath(app.workingFolder, UPDATE_LOG) } : "ignore";
-    await new Promise<void>((resolve, reject) => {
-      host.processes.spawn(
-        SCRIPT_PATHS.updateApp,
-        ["-f"],
-        { cwd: "/opt/tavelo", detached: true, output },
-        { error: reject },
-      );
-      // A detached process reports only a failure to start, and that at once.
-      timers.setTimeout(resolve, 0);
-    });
+    await host.processes.start(SCRIPT_PATHS.updateApp, ["-f"], { cwd: SCRIPT_FOLDER, output });
   }
 
   async readHostLog(which: "update" | "shell"): Promise<string> {

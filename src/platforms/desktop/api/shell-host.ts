@@ -131,10 +131,14 @@ export interface RunFailure {
 
 export interface SpawnOptions {
   cwd?: string;
-  /** The process outlives the page and the shell; nothing is read from it. */
-  detached?: boolean;
   /** Where its output and error output go: read by the page (default), dropped, or appended to a file. */
   output?: "pipe" | "ignore" | { appendTo: string };
+}
+
+export interface StartOptions {
+  cwd?: string;
+  /** Its output and error output are dropped, or appended to a file. */
+  output?: "ignore" | { appendTo: string };
 }
 
 export interface HostChildEvents {
@@ -154,6 +158,11 @@ export interface HostChild {
 export interface HostProcesses {
   /** Runs a tool to its end; rejects with a `RunFailure` unless it ends with status 0. */
   run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+  /**
+   * Starts a process that outlives the page and the shell, nothing on its standard input;
+   * resolves once it runs, rejects with a `RunFailure` when it cannot be run.
+   */
+  start(file: string, args: readonly string[], options?: StartOptions): Promise<void>;
   /** Starts a process and reports its output and end through `events`. */
   spawn(
     file: string,

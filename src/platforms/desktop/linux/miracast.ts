@@ -235,14 +235,9 @@ export class MiracastSink {
     const timer = timers.setTimeout(() => {
       this.pendingStarts.delete(path);
       this.casting.add(path);
-      this.options.host.processes.spawn(
-        "ffplay",
-        FFPLAY_ARGS,
-        { detached: true, output: "ignore" },
-        {
-          error: (error) => console.warn(`ffplay could not run: ${error.message}`),
-        },
-      );
+      this.options.host.processes
+        .start("ffplay", FFPLAY_ARGS, { output: "ignore" })
+        .catch((error) => console.warn(`ffplay could not run: ${hostErrorText(error)}`));
       const { session } = this.options;
       session.pausePlayout(true);
       session.logSession("miracast-session-start");

@@ -19,6 +19,7 @@ import type {
   RunOptions,
   RunResult,
   SpawnOptions,
+  StartOptions,
   WebsocketServerEvents,
   WebsocketServerOptions,
 } from "../shell-host.ts";
@@ -42,6 +43,12 @@ type RunAnswer = string | RunResult | RunFailure | ((run: RecordedRun) => string
 
 function isFailure(answer: RunResult | RunFailure): answer is RunFailure {
   return "message" in answer;
+}
+
+export interface RecordedStart {
+  file: string;
+  args: string[];
+  options: StartOptions;
 }
 
 export class FakeWebsocketServer {
@@ -81,6 +88,9 @@ export class RecordingHost implements DesktopShellHost {
   readonly calls: Array<{ what: string; args: unknown[] }> = [];
   readonly runs: RecordedRun[] = [];
   readonly spawns: RecordedSpawn[] = [];
+  readonly starts: RecordedStart[] = [];
+  /** Programs that cannot be started. */
+  readonly missingPrograms = new Set<string>();
   readonly files = new Map<string, { text: string; mode?: number }>();
   readonly servers: FakeWebsocketServer[] = [];
   readonly signalListeners: Array<{
@@ -201,6 +211,13 @@ export class RecordingHost implements DesktopShellHost {
       const result = typeof answer === "string" ? { stdout: answer, stderr: "" } : answer;
       if (isFailure(result)) throw result;
       return result;
+    },
+    start: async (file: string, args: readonly string[], options: StartOptions = {}) => {
+      this.starts.push({ file, args: [...args], options });
+      this.record("processes.start", file, [...args], options);
+      if (this.missingPrograms.has(file)) {
+        throw { message: `spawn ${file} ENOENT` } as RunFailure;
+      }
     },
     spawn: (
       file: string,
