@@ -8,12 +8,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
-import { startBrowserBench } from "./browser-bench.ts";
+import { runClockUntil, startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
 const CHECKPOINTS = [100, 500];
-const STEP_TIMEOUT_MS = 20_000;
-const CLOCK_STEP_MS = 400;
 
 /** The demo screen with its image nodes one second long and without transition effects. */
 function benchData(): DataSet {
@@ -49,23 +47,6 @@ function observeSteps(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function playUntil(page: Page, steps: number): Promise<void> {
-  let last = await countSteps(page);
-  let idleSince = Date.now();
-  while (last < steps) {
-    await page.clock.runFor(CLOCK_STEP_MS);
-    // Transitions and picture decoding run on the real clock.
-    await page.waitForTimeout(15);
-    const now = await countSteps(page);
-    if (now !== last) {
-      last = now;
-      idleSince = Date.now();
-    } else if (Date.now() - idleSince > STEP_TIMEOUT_MS) {
-      throw new Error(`the playout stalled at step ${now} (is the stage wired into the page?)`);
-    }
-  }
-}
-
 async function main(): Promise<void> {
   const { server, browser, close } = await startBrowserBench(benchData(), [
     "--disable-gpu",
@@ -79,7 +60,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     const cdp = await page.context().newCDPSession(page);
     for (const checkpoint of CHECKPOINTS) {
-      await playUntil(page, checkpoint);
+      await runClockUntil(page, () => countSteps(page), checkpoint, "step");
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNodeHostBridge } from "../../../host/desktop/file-store.ts";
 import { errorReporter } from "../../device/contracts/error-tracker.ts";
 import { FakeConnection } from "../../device/lifecycle/fake-connection.ts";
+import { FileController } from "../../files/file-controller.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { setRandomSource } from "../../foundation/time.ts";
 import { RecordingHost } from "./api/testing/recording-host.ts";
 import type { SerialPortLike } from "./api/web-serial.ts";
+import { DesktopShellDeviceFileHandler } from "./desktop-file-handler.ts";
 import { DesktopShell } from "./desktop-shell-device.ts";
 import { relayPort } from "./sync-relay.ts";
 
@@ -362,5 +368,42 @@ describe("the desktop sync relay", () => {
     host.interfaces = { eth0: [{ address: "fe80::1", family: "IPv6", internal: false }] };
     await device.getNetworkInterfaces();
     await expect(device.getSocketUrl()).resolves.toBeUndefined();
+  });
+});
+
+const globals = globalThis as { taveloHost?: unknown };
+let folder: string | undefined;
+
+afterEach(async () => {
+  if (folder) await rm(folder, { recursive: true, force: true });
+  folder = undefined;
+});
+
+describe("the desktop shell's download step", () => {
+  it("builds the file cache of its display once, over the shell's bridge", async () => {
+    folder = await mkdtemp(join(tmpdir(), "tavelo-shell-"));
+    globals.taveloHost = createNodeHostBridge({ appDataFolder: folder });
+    const device = new DesktopShell({ display: "1" });
+    device.startDownloadFiles();
+    const controller = device.downloadController;
+    expect(controller).toBeInstanceOf(FileController);
+    expect(device.fileHandler).toBeInstanceOf(DesktopShellDeviceFileHandler);
+    expect((device.fileHandler as DesktopShellDeviceFileHandler).downloadDataFolder).toBe(
+      join(folder, "tavelo", "data-1"),
+    );
+    device.startDownloadFiles();
+    expect(device.downloadController).toBe(controller);
+    (controller as FileController).stop();
+  });
+
+  it("plays from the delivery path where the shell gives no bridge", () => {
+    const device = new DesktopShell({ display: "0" });
+    device.startScreenDevice(() => {});
+    device.startDownloadFiles();
+    expect(device.downloadController).toBeUndefined();
+    expect([device.useDownloadController, device.useLocalFiles]).toEqual([false, false]);
+    device.cdnPath = "/cdn";
+    const item = { _id: "i", type: "image", path: "items/i", rawPath: "i.png", processed: 5 };
+    expect(device.getItemUrl(item)).toBe("/cdn/items/i/i.png?5");
   });
 });

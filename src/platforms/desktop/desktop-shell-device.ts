@@ -10,6 +10,8 @@ import { viewerControls } from "../../device/contracts/viewer-stage.ts";
 import { callMethod, isOnline, sendMethod } from "../../device/lifecycle/server.ts";
 import { PlayerDeviceDefault } from "../../device/player-device.ts";
 import { STORAGE_KEYS, storageKey } from "../../device/storage-keys.ts";
+import { startFileCache } from "../../files/device-file-cache.ts";
+import { serverLog } from "../../foundation/clock/server-calls.ts";
 import * as collections from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { EVENTS } from "../../foundation/events/log-events.ts";
@@ -19,15 +21,17 @@ import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 import { now, timers } from "../../foundation/time.ts";
 import { autorun, type Computation } from "../../store/reactive.ts";
+import { desktopHostBridge } from "./api/host-files.ts";
 import {
-  type DesktopShellHost,
   desktopShellHost,
   type HostAppInfo,
   type HostDisplay,
   type HostOsInfo,
+  type ShellFacilities,
 } from "./api/shell-host.ts";
 import { pageWebSerial, type SerialPortLike } from "./api/web-serial.ts";
 import { commandData, DESKTOP_COMMANDS } from "./desktop-commands.ts";
+import { DesktopShellDeviceFileHandler } from "./desktop-file-handler.ts";
 import {
   CONFIG_KEYS,
   type ConfigFile,
@@ -85,7 +89,7 @@ export class DesktopShell extends PlayerDeviceDefault {
   powerSaveBlockerId: number | undefined;
   serialPort: SerialPortLike | undefined;
   networkInterfaces: HostInterface[] | undefined;
-  readonly host: DesktopShellHost | undefined = desktopShellHost();
+  readonly host: ShellFacilities | undefined = desktopShellHost();
   private relay: Promise<DesktopSyncRelay> | undefined;
   private appInfo: HostAppInfo | undefined;
   private osInfo: HostOsInfo | undefined;
@@ -155,7 +159,7 @@ export class DesktopShell extends PlayerDeviceDefault {
     };
   }
 
-  private requireHost(): DesktopShellHost {
+  private requireHost(): ShellFacilities {
     if (!this.host) throw new Error("the desktop shell's host is not reachable");
     return this.host;
   }
@@ -236,7 +240,7 @@ export class DesktopShell extends PlayerDeviceDefault {
     this.checkScreenSettings();
   }
 
-  private async reportPlatform(host: DesktopShellHost): Promise<void> {
+  private async reportPlatform(host: ShellFacilities): Promise<void> {
     const [app, displays, hostId] = await Promise.all([
       host.app.info(),
       host.displays().catch(() => undefined),
@@ -264,12 +268,26 @@ export class DesktopShell extends PlayerDeviceDefault {
     });
   }
 
+  /** Skipped while the file cache does not exist yet. */
   private refreshHeartbeat(): void {
-    const controller = this.downloadController as { deviceFileHandler?: unknown } | undefined;
-    const handler = (controller?.deviceFileHandler ?? this.fileHandler) as
-      | { updateHeartbeatFile?(display: string | null): unknown }
-      | undefined;
-    handler?.updateHeartbeatFile?.(this.appDisplayId);
+    if (!(this.fileHandler instanceof DesktopShellDeviceFileHandler)) return;
+    this.fileHandler
+      .updateHeartbeatFile(this.appDisplayId)
+      .catch((error) => console.warn("the heartbeat file could not be written", error));
+  }
+
+  /** The host's file cache of this display; without it the items play from the network. */
+  override startDownloadFiles(): void {
+    const bridge = desktopHostBridge();
+    if (!bridge) {
+      console.error("the desktop shell's host bridge is missing; playing from the network");
+      this.useDownloadController = false;
+      this.useLocalFiles = false;
+      this.localFilesChanged.changed();
+      super.startDownloadFiles();
+      return;
+    }
+    startFileCache(this, () => new DesktopShellDeviceFileHandler(this, bridge, serverLog));
   }
 
   /** Keeps `useOmxPlayer` the opposite of the screen's `rpiDisableOmx`. */

@@ -10,11 +10,7 @@ import {
   SyncRelayCore,
 } from "../../../host/sync-relay/relay-core.ts";
 import { now, random, timers } from "../../foundation/time.ts";
-import type {
-  DesktopShellHost,
-  HostNetworkAddress,
-  HostWebsocketServer,
-} from "./api/shell-host.ts";
+import type { HostNetworkAddress, HostWebsocketServer, ShellFacilities } from "./api/shell-host.ts";
 
 export const RELAY_BASE_PORT = 8010;
 /** Two masters on one box (two displays) are unlikely to draw the same port. */
@@ -44,7 +40,7 @@ export class DesktopSyncRelay {
   }
 
   /** Resolves once the host listens on `port`; rejects when it cannot. */
-  static async start(host: DesktopShellHost, port: number, groupId: string) {
+  static async start(host: ShellFacilities, port: number, groupId: string) {
     if (!groupId) throw new Error("the screen belongs to no sync group");
     const relay = new DesktopSyncRelay(port);
     relay.server = await host.websocket.createServer(

@@ -5,10 +5,10 @@
  */
 import { type NetworkInterface, parseIpConfig } from "../../device/ip-config.ts";
 import type {
-  DesktopShellHost,
   HostDisk,
   HostNetworkAddress,
   RunOptions,
+  ShellFacilities,
 } from "./api/shell-host.ts";
 import { type SudoContext, sudoRun } from "./linux/sudo.ts";
 
@@ -20,7 +20,7 @@ const DMESG_MARKS = ["DMI:", "iTCO", "[drm"];
 export type HostInterface = { name: string } & HostNetworkAddress;
 
 /** Every address of the host that is not internal, with its interface's name. */
-export async function listNetworkInterfaces(host: DesktopShellHost): Promise<HostInterface[]> {
+export async function listNetworkInterfaces(host: ShellFacilities): Promise<HostInterface[]> {
   const interfaces = await host.os.networkInterfaces();
   return Object.entries(interfaces).flatMap(([name, addresses]) =>
     (addresses ?? []).filter((entry) => !entry.internal).map((entry) => ({ name, ...entry })),
@@ -30,7 +30,7 @@ export async function listNetworkInterfaces(host: DesktopShellHost): Promise<Hos
 const clean = (text: string) => text.trim().replace("\0", "") || undefined;
 
 async function output(
-  host: DesktopShellHost,
+  host: ShellFacilities,
   file: string,
   args: string[],
   options: RunOptions = {},
@@ -44,7 +44,7 @@ async function output(
 }
 
 /** Whether a program is installed; the name is an argument of a fixed shell line. */
-async function installed(host: DesktopShellHost, program: string): Promise<boolean> {
+async function installed(host: ShellFacilities, program: string): Promise<boolean> {
   return (await output(host, "sh", ["-c", 'command -v -- "$1"', "sh", program])) !== undefined;
 }
 
@@ -58,7 +58,7 @@ export function teamviewerId(listing: string): string | undefined {
   return id;
 }
 
-async function teamviewer(host: DesktopShellHost): Promise<string | false | undefined> {
+async function teamviewer(host: ShellFacilities): Promise<string | false | undefined> {
   const listing = await output(host, "sudo", ["-n", "teamviewer", "info"]);
   return listing === undefined ? false : teamviewerId(listing);
 }
@@ -153,7 +153,7 @@ export async function linuxSystemInfo(
 
 /** The drives as the report wants them; on Linux and macOS only the root drive. */
 export async function getDiskInfos(
-  host: DesktopShellHost,
+  host: ShellFacilities,
   rootOnly: boolean,
 ): Promise<Array<Record<string, unknown>> | undefined> {
   if (!host.os.diskInfo) return undefined;
@@ -169,7 +169,7 @@ export async function getDiskInfos(
     }));
 }
 
-async function temperatures(host: DesktopShellHost): Promise<number[] | undefined> {
+async function temperatures(host: ShellFacilities): Promise<number[] | undefined> {
   // A fixed line: the shell only expands the zone folders.
   const text = await output(host, "sh", ["-c", "cat /sys/class/thermal/thermal_zone*/temp"], {
     timeoutMs: FILE_PROBE_TIMEOUT_MS,
@@ -183,7 +183,7 @@ async function temperatures(host: DesktopShellHost): Promise<number[] | undefine
 
 /** The fields of one usage report. */
 export async function usageReport(
-  host: DesktopShellHost,
+  host: ShellFacilities,
   system: { isLinux: boolean; isMac: boolean },
 ): Promise<Record<string, unknown>> {
   const [info, disks, temperature] = await Promise.all([

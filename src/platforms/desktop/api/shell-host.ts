@@ -1,13 +1,15 @@
 /**
  * The desktop shell's host process as the player page relies on it: IPC channels, the
  * application, window, display and power-save objects, the operating system, processes,
- * files outside the cache, a websocket server and the system D-Bus. The shell puts it on the
- * page as the global `taveloHost`; the Node implementation is host/desktop/.
+ * files outside the cache, a websocket server, the system D-Bus, and the file cache's bridge
+ * (host-files.ts). The shell puts it on the page as the global `taveloHost`; the Node
+ * implementation is host/desktop/.
  *
  * Every call that crosses to the host is asynchronous and answers or fails on its own; the
  * player adds deadlines where it waits. Processes take an argument vector, never a shell
  * line, so no text from the server can change what a tool does.
  */
+import type { DesktopHostBridge } from "./host-files.ts";
 
 export interface HostIpc {
   /** A one-way message to the shell's main process. */
@@ -222,7 +224,8 @@ export interface HostDbus {
   ): Promise<DbusSubscription>;
 }
 
-export interface DesktopShellHost {
+/** The shell's facilities besides the file cache. */
+export interface ShellFacilities {
   ipc: HostIpc;
   app: { info(): Promise<HostAppInfo> };
   window: HostWindow;
@@ -238,16 +241,22 @@ export interface DesktopShellHost {
   joinPath(...parts: string[]): string;
 }
 
+/**
+ * The host as the shell puts it on the page: its facilities and the file cache's bridge. A
+ * page whose host lacks the bridge plays from the network (see `desktopHostBridge`).
+ */
+export interface DesktopShellHost extends ShellFacilities, DesktopHostBridge {}
+
 const PARTS = ["ipc", "app", "window", "powerSaveBlocker", "os", "processes", "fileSystem"];
 
-/** The host the shell put on this page; undefined outside the desktop shell. */
+/** The shell's facilities on this page; undefined outside the desktop shell. */
 export function desktopShellHost(
   globals: { taveloHost?: unknown } = globalThis as { taveloHost?: unknown },
-): DesktopShellHost | undefined {
+): ShellFacilities | undefined {
   const host = globals.taveloHost as Record<string, unknown> | undefined;
   if (!host || typeof host !== "object") return undefined;
   if (PARTS.some((part) => !host[part]) || typeof host.joinPath !== "function") return undefined;
-  return host as unknown as DesktopShellHost;
+  return host as unknown as ShellFacilities;
 }
 
 /** The failure of a host call as text, for logs and command answers. */

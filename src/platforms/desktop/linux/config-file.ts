@@ -4,7 +4,7 @@
  * in front. Keys are shell variable names and nothing else; values go to the script as one
  * argument, which stores them quoted.
  */
-import type { DesktopShellHost } from "../api/shell-host.ts";
+import type { ShellFacilities } from "../api/shell-host.ts";
 import { SCRIPT_PATHS } from "./script-set.ts";
 
 export const CONFIG_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -38,7 +38,7 @@ export function displayConfigKey(key: unknown, displayString: string): string {
 }
 
 export interface ConfigFile {
-  host: DesktopShellHost;
+  host: ShellFacilities;
   displayString: string;
 }
 

@@ -3,14 +3,14 @@
  * its standard input ("-S"), so it never stands in an argument list, a process listing or a
  * log; "--" ends sudo's options, so a tool name from anywhere is never read as one.
  */
-import type { DesktopShellHost, RunResult } from "../api/shell-host.ts";
+import type { RunResult, ShellFacilities } from "../api/shell-host.ts";
 
 /** Deadlines of the short synchronous steps. */
 export const HOSTNAME_STEP_MS = 1000;
 export const MIRACAST_STEP_MS = 2000;
 
 export interface SudoContext {
-  host: DesktopShellHost;
+  host: ShellFacilities;
   /** The screen's `linuxUserPassword`, read at the time of the step. */
   password(): string | undefined;
 }

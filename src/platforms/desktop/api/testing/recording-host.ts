@@ -7,7 +7,6 @@ import { createHash } from "node:crypto";
 import { posix } from "node:path";
 import type {
   DbusSubscription,
-  DesktopShellHost,
   HostAppInfo,
   HostChild,
   HostChildEvents,
@@ -18,6 +17,7 @@ import type {
   RunFailure,
   RunOptions,
   RunResult,
+  ShellFacilities,
   SpawnOptions,
   StartOptions,
   WebsocketServerEvents,
@@ -83,7 +83,7 @@ export class FakeWebsocketServer {
   }
 }
 
-export class RecordingHost implements DesktopShellHost {
+export class RecordingHost implements ShellFacilities {
   /** Every call as "part.operation", in order, with its arguments. */
   readonly calls: Array<{ what: string; args: unknown[] }> = [];
   readonly runs: RecordedRun[] = [];
