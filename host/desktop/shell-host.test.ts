@@ -8,7 +8,10 @@ import { setupLinuxPlayer } from "../../src/device/linux-setup.ts";
 import type { PageEnvironment } from "../../src/device/page-environment.ts";
 import { pageLinuxHost } from "../../src/platforms/desktop/api/linux-host.ts";
 import type { DesktopShellHost, HostWindow } from "../../src/platforms/desktop/api/shell-host.ts";
-import { linuxReadConfig, linuxWriteConfig } from "../../src/platforms/desktop/linux/config-file.ts";
+import {
+  linuxReadConfig,
+  linuxWriteConfig,
+} from "../../src/platforms/desktop/linux/config-file.ts";
 import { loadLinuxScriptSet } from "../../src/platforms/desktop/linux/script-set.ts";
 import { createNodeShellHost } from "./shell-host.ts";
 
@@ -55,7 +58,13 @@ describe("the Node host's processes", () => {
   });
 
   it.each([
-    ["a failing status", "sh", ["-c", "echo broken >&2; exit 3"], {}, { status: 3, stderr: "broken\n" }],
+    [
+      "a failing status",
+      "sh",
+      ["-c", "echo broken >&2; exit 3"],
+      {},
+      { status: 3, stderr: "broken\n" },
+    ],
     ["its deadline", "sleep", ["5"], { timeoutMs: 200 }, { timedOut: true }],
     ["too much output", "head", ["-c", "5000", "/dev/zero"], { maxOutputBytes: 1000 }, {}],
     ["a missing program", "/no/such/tool", [], {}, {}],
@@ -70,7 +79,9 @@ describe("the Node host's processes", () => {
     const log = join(root, "selfupdater.log");
     await host.processes.start("sh", ["-c", "echo first"], { output: { appendTo: log } });
     await host.processes.start("sh", ["-c", "echo second"], { output: { appendTo: log } });
-    await vi.waitFor(async () => expect((await readFile(log, "utf8")).split("\n").sort()).toEqual(["", "first", "second"]));
+    await vi.waitFor(async () =>
+      expect((await readFile(log, "utf8")).split("\n").sort()).toEqual(["", "first", "second"]),
+    );
     await expect(host.processes.start("/no/such/tool", [])).rejects.toMatchObject({
       message: expect.stringContaining("ENOENT"),
     });
@@ -79,10 +90,15 @@ describe("the Node host's processes", () => {
   it("reports a watched process's output and end", async () => {
     const seen: string[] = [];
     const ended = new Promise<number | null>((resolve) => {
-      const child = host.processes.spawn("cat", [], { output: "pipe" }, {
-        stdout: (text) => seen.push(text),
-        close: resolve,
-      });
+      const child = host.processes.spawn(
+        "cat",
+        [],
+        { output: "pipe" },
+        {
+          stdout: (text) => seen.push(text),
+          close: resolve,
+        },
+      );
       child.write("manage link 3\n");
       setTimeout(() => child.kill(), 200);
     });
@@ -106,12 +122,20 @@ describe("the player's Linux scripts through the Node host", () => {
   it("installs the script set below the box's root and runs the configuration scripts", async () => {
     const linux = pageLinuxHost({ taveloHost: host });
     if (!linux) throw new Error("the Node host gives no Linux host");
-    await setupLinuxPlayer({ env: shellPage, host: linux, scripts: await loadLinuxScriptSet(linux) });
+    await setupLinuxPlayer({
+      env: shellPage,
+      host: linux,
+      scripts: await loadLinuxScriptSet(linux),
+    });
     expect((await stat(join(root, "opt/tavelo/write-config.sh"))).mode & 0o777).toBe(0o774);
 
     const display2 = { host, displayString: "2" };
     await linuxWriteConfig(display2, "TAVELO_PLAYER_URL", "https://a.example/x/");
-    await linuxWriteConfig({ host, displayString: "" }, "TAVELO_PLAYER_URL", "https://a.example/x/");
+    await linuxWriteConfig(
+      { host, displayString: "" },
+      "TAVELO_PLAYER_URL",
+      "https://a.example/x/",
+    );
     await linuxWriteConfig({ host, displayString: "" }, "NOTE", "it's $(id) & more");
     expect(await readFile(join(root, "etc/tavelo.conf"), "utf8")).toBe(
       "_2TAVELO_PLAYER_URL='https://a.example/x/'\nTAVELO_PLAYER_URL='https://a.example/x'\nNOTE='it'\\''s $(id) & more'\n",
@@ -141,7 +165,9 @@ describe("the Node host's relay server", () => {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(`ws://127.0.0.1:${port}/${query}`);
       socket.once("open", () => resolve(socket));
-      socket.once("unexpected-response", (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      socket.once("unexpected-response", (_req, res) =>
+        reject(new Error(`refused ${res.statusCode}`)),
+      );
       socket.once("error", reject);
     });
   }
@@ -158,7 +184,9 @@ describe("the Node host's relay server", () => {
       await expect(open(port, "?syncGroupId=group-8")).rejects.toThrow("refused 403");
       const screen = await open(port, "?syncGroupId=group-7");
       await expect(open(port, "?syncGroupId=group-7")).rejects.toThrow("refused 503");
-      const reply = new Promise((resolve) => screen.once("message", (data) => resolve(String(data))));
+      const reply = new Promise((resolve) =>
+        screen.once("message", (data) => resolve(String(data))),
+      );
       screen.send('{"type":"clockPing"}');
       await vi.waitFor(() => expect(seen).toEqual(["connect 1", '1: {"type":"clockPing"}']));
       server.send(1, '{"type":"clockPong"}');
@@ -168,7 +196,10 @@ describe("the Node host's relay server", () => {
       expect(await closed).toBe(1009);
       await vi.waitFor(() => expect(seen.at(-1)).toBe("close 1"));
       await expect(
-        host.websocket.createServer({ port, groupId: "g", maxConnections: 1, maxFrameBytes: 100 }, handlers),
+        host.websocket.createServer(
+          { port, groupId: "g", maxConnections: 1, maxFrameBytes: 100 },
+          handlers,
+        ),
       ).rejects.toMatchObject({ code: "EADDRINUSE" });
     } finally {
       await server.close();
