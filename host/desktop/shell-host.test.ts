@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { setupLinuxPlayer } from "../../src/device/linux-setup.ts";
-import type { PageEnvironment } from "../../src/device/page-environment.ts";
+import { shellPageEnvironment } from "../../src/device/testing/shell-page.ts";
 import { pageLinuxHost } from "../../src/platforms/desktop/api/linux-host.ts";
 import type { DesktopShellHost, HostWindow } from "../../src/platforms/desktop/api/shell-host.ts";
 import {
@@ -108,16 +108,7 @@ describe("the Node host's processes", () => {
 });
 
 describe("the player's Linux scripts through the Node host", () => {
-  const shellPage: PageEnvironment = {
-    userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Electron/28.3.3",
-    search: "?display=0",
-    platformName: "Linux x86_64",
-    isClientApp: false,
-    hasTizen: false,
-    inHybridContainer: false,
-    inDesktopRuntime: false,
-    lgModelName: () => undefined,
-  };
+  const shellPage = shellPageEnvironment();
 
   it("installs the script set below the box's root and runs the configuration scripts", async () => {
     const linux = pageLinuxHost({ taveloHost: host });

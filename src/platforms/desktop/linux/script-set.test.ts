@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { setupLinuxPlayer } from "../../../device/linux-setup.ts";
+import { shellPageEnvironment } from "../../../device/testing/shell-page.ts";
 import { nodeLinuxHost } from "../api/linux-host.ts";
 import { loadLinuxScriptSet } from "./script-set.ts";
 
@@ -31,16 +32,7 @@ describe("the Linux script set", () => {
         ...s,
         path: join(folder, basename(s.path)),
       }));
-      const env = {
-        userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Electron/28.3.3",
-        search: "?display=0",
-        platformName: "Linux x86_64",
-        isClientApp: false,
-        hasTizen: false,
-        inHybridContainer: false,
-        inDesktopRuntime: false,
-        lgModelName: () => undefined,
-      };
+      const env = shellPageEnvironment();
       await setupLinuxPlayer({ env, host, scripts });
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       await setupLinuxPlayer({ env, host, scripts });
