@@ -407,3 +407,24 @@ describe("the desktop shell's download step", () => {
     expect(device.getItemUrl(item)).toBe("/cdn/items/i/i.png?5");
   });
 });
+
+describe("a host that stops answering", () => {
+  it("holds neither the screen-id lookup nor the start for good", async () => {
+    const silent = () => new Promise<never>(() => {});
+    host.os.info = silent;
+    host.os.hostId = silent;
+    host.app.info = silent;
+    const device = await shell();
+    let found: string | undefined;
+    device.getStoredScreenId((id) => {
+      found = id;
+    });
+    let started = false;
+    device.startScreenDevice(() => {
+      started = true;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(found).toBe("");
+    expect(started).toBe(true);
+  });
+});

@@ -4,7 +4,11 @@
  * display power, the serial port, system tools, the box's configuration and the sync relay.
  * One shell window, and one device, serves one display.
  */
-import { type BaseCommandDevice, runBaseCommand } from "../../device/commands/index.ts";
+import {
+  type BaseCommandDevice,
+  runBaseCommand,
+  withTimeLimit,
+} from "../../device/commands/index.ts";
 import { reportError } from "../../device/contracts/error-tracker.ts";
 import { viewerControls } from "../../device/contracts/viewer-stage.ts";
 import { callMethod, isOnline, sendMethod } from "../../device/lifecycle/server.ts";
@@ -67,6 +71,8 @@ export const SERIAL_REPEAT_MS = 1000;
 export const SHOW_FULLSCREEN_OFF_MS = 500;
 export const SHOW_FULLSCREEN_ON_MS = 1000;
 export const RECOVERY_TIMEOUT_MS = 30_000;
+/** A host that does not answer must not hold the boot or the start for good. */
+export const HOST_CALL_TIMEOUT_MS = 15_000;
 const UPDATE_LOG = "selfupdater.log";
 const SHELL_LOG = "log.log";
 
@@ -115,13 +121,18 @@ export class DesktopShell extends PlayerDeviceDefault {
   private readonly hostRead = { done: Promise.resolve() };
 
   private async readHost(): Promise<void> {
-    if (!this.host) {
+    const host = this.host;
+    if (!host) {
       console.error("the desktop shell's host is not reachable from this page");
       return;
     }
     const read = (async () => {
       try {
-        this.osInfo = await this.host?.os.info();
+        this.osInfo = await withTimeLimit(
+          host.os.info(),
+          HOST_CALL_TIMEOUT_MS,
+          "the host's system",
+        );
         const platform = this.osInfo?.platform.toLowerCase() ?? "";
         this.isLinux = platform === "linux";
         this.isRPI = this.isLinux && this.osInfo?.arch === "arm";
@@ -186,7 +197,12 @@ export class DesktopShell extends PlayerDeviceDefault {
     if (stored) return stored;
     await this.hostRead.done;
     if (this.isLinux) {
-      const configured = await this.linuxReadConfig(CONFIG_KEYS.screenId).catch(() => "");
+      const read = this.linuxReadConfig(CONFIG_KEYS.screenId);
+      const configured = await withTimeLimit(
+        read,
+        HOST_CALL_TIMEOUT_MS,
+        "the box's screen id",
+      ).catch(() => "");
       if (configured) return configured;
     }
     return this.recoverScreenId();
@@ -195,7 +211,11 @@ export class DesktopShell extends PlayerDeviceDefault {
   private async recoverScreenId(): Promise<string> {
     let hostId = "";
     try {
-      hostId = await this.requireHost().os.hostId();
+      hostId = await withTimeLimit(
+        this.requireHost().os.hostId(),
+        HOST_CALL_TIMEOUT_MS,
+        "the host id",
+      );
       const answer = await callMethod(
         "getScreenIdByElectronId",
         [hostId, this.appDisplayId],
@@ -216,7 +236,7 @@ export class DesktopShell extends PlayerDeviceDefault {
 
   startScreenDevice(done: () => void): void {
     this.useLocalFiles = this.useDownloadController === true;
-    void this.platformStart()
+    withTimeLimit(this.platformStart(), HOST_CALL_TIMEOUT_MS, "the desktop shell's start")
       .catch((error) => console.warn("the desktop shell's start failed", error))
       .finally(done);
   }
