@@ -24,6 +24,7 @@ import { ItemHelper } from "../../foundation/helpers/item-helper.ts";
 import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 import { now, timers } from "../../foundation/time.ts";
+import { RaspiVideoPlayer } from "../../items/video/raspi/raspi-video-player.ts";
 import { autorun, type Computation } from "../../store/reactive.ts";
 import { desktopHostBridge } from "./api/host-files.ts";
 import {
@@ -396,6 +397,8 @@ export class DesktopShell extends PlayerDeviceDefault {
   }
 
   override closePlayer(): void {
+    // Its videos are processes of their own that would stay on the display.
+    if (this.isRPI) RaspiVideoPlayer.stopAllVideos();
     this.host?.ipc.send("message", this.appDisplayId, "quit");
   }
 

@@ -27,6 +27,12 @@ if (window.top === window && page.__desktopWindow) {
       restore: async () => void (await windowCall("restore")),
       capturePage: async () => String(await windowCall("capturePage")),
       openDevTools: async () => void (await windowCall("openDevTools")),
+      contentBounds: () => ({
+        x: window.screenX,
+        y: window.screenY,
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }),
     },
   });
 }

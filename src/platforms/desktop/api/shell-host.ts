@@ -58,6 +58,8 @@ export interface HostWindow {
   /** The window's page as a picture, a data URL. */
   capturePage(): Promise<string>;
   openDevTools(): Promise<void>;
+  /** The content area of the window on the display, in display pixels; answered at once. */
+  contentBounds(): HostRectangle;
 }
 
 export type PowerSaveBlockerKind = "prevent-display-sleep" | "prevent-app-suspension";

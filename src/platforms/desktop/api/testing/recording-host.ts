@@ -178,6 +178,7 @@ export class RecordingHost implements ShellFacilities {
       return this.capture;
     },
     openDevTools: async () => this.record("window.openDevTools"),
+    contentBounds: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
   };
 
   displays = async () => structuredClone(this.displayList);
