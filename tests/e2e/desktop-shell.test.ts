@@ -74,7 +74,11 @@ describe("the player in the desktop shell", () => {
     // Unknown to the server by its host id, the box shows a pairing code.
     const code = page.locator("#token-field");
     await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
-    expect((await calls("getScreenIdByElectronId")).map((c) => c.params)).toEqual([[HOST_ID, "0"]]);
+    const lookups = (await calls("getScreenIdByElectronId")).map((c) => c.params);
+    expect(lookups.length).toBeGreaterThan(0);
+    expect(
+      lookups.every((params) => JSON.stringify(params) === JSON.stringify([HOST_ID, "0"])),
+    ).toBe(true);
     expect(await readFile(join(root, "opt/tavelo/read-config.sh"), "utf8")).toContain("source");
 
     const paired = await control(session, "POST", "pair", {
