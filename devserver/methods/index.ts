@@ -1,5 +1,6 @@
 import type { MethodHandler } from "../handlers.ts";
 import { createToken } from "./createToken.ts";
+import { captureScreen, getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -67,4 +68,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByElectronId,
+  captureScreen,
+  serial_updateDevices,
 };

@@ -17,6 +17,7 @@ import {
   startDevServer,
 } from "../../devserver/server.ts";
 import { findChromium } from "../../scripts/chromium.mjs";
+import type { DesktopShellHost } from "../../src/platforms/desktop/api/shell-host.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const demoFile = join(root, "devserver", "data", "demo.json");
@@ -50,6 +51,8 @@ export interface PlayerOptions {
   browserFlags?: string[];
   /** Publications added to the development server's own. */
   publications?: Record<string, PublicationHandler>;
+  /** A desktop shell host that the page's stand-in reaches through the development server. */
+  desktopHost?: DesktopShellHost;
   /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
   beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
@@ -71,6 +74,7 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     distDir,
     quiet: true,
     publications: options.publications,
+    desktopHost: options.desktopHost,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
