@@ -86,10 +86,19 @@ export const DEVICE_TYPES = {
   cordova: "cordova",
 } as const;
 
+/**
+ * What the class choice hands to every device class: the page's display number (and the
+ * client app's kiosk flag) for devices that run one page per display. Every class takes this
+ * one record, so nothing a page passes can land in another field.
+ */
+export type DeviceOptions = { display?: string | null; isKiosk?: string | null };
+
 export const RESIZE_DEBOUNCE_MS = 900;
 export const RESIZE_SECOND_SIGNAL_MS = 2000;
 
 export class PlayerDeviceDefault {
+  /** The page's display number, or null when the page names none. */
+  readonly display: string | null;
   type: string = DEVICE_TYPES.default;
   readonly TYPE = DEVICE_TYPES;
 
@@ -141,6 +150,8 @@ export class PlayerDeviceDefault {
   windowSizeChanged: () => void = () => {};
 
   volume = 80;
+  /** Signals a change of `volume`, so playing media follow the device volume. */
+  readonly volumeChanged = new Dependency();
   hwInfo: HardwareInfo = emptyHardwareInfo();
   features: Record<string, unknown> = {};
   readonly defaultBackground = new ReactiveVar<DefaultBackground | undefined>(undefined);
@@ -163,6 +174,10 @@ export class PlayerDeviceDefault {
   readonly storedRootUrl = new ReactiveVar<string>("");
   readonly debugLog = new DebugLog();
   private backgroundFollowed = false;
+
+  constructor(options: DeviceOptions = {}) {
+    this.display = options.display ?? null;
+  }
 
   /** Second construction phase; subclasses extend it and call the base first. */
   init(): void {
@@ -401,10 +416,14 @@ export class PlayerDeviceDefault {
   }
 
   setVolume(value = 0): void {
+    if (value === this.volume) return;
     this.volume = value;
+    this.volumeChanged.changed();
   }
 
+  /** Reactive: a computation that read it re-runs when `setVolume` changes it. */
   getVolume(): number {
+    this.volumeChanged.depend();
     return this.volume;
   }
 

@@ -12,7 +12,7 @@ export interface ModulePage {
   close(): Promise<void>;
 }
 
-/** The module and its imports as one script for a page. */
+/** The module and what it imports as one script that runs on its own. */
 export async function bundle(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
