@@ -12,7 +12,7 @@ import { PlayerFeatures } from "../../device/features.ts";
 import { callMethod, isOnline, isOnlineReactive } from "../../device/lifecycle/server.ts";
 import { type DeviceOptions, HybridAppPlaceholder } from "../../device/platform-placeholders.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
-import { startFileCache } from "../../files/device-file-cache.ts";
+import { playFromDeliveryPath, startFileCache } from "../../files/device-file-cache.ts";
 import { buildVersion } from "../../foundation/build-info.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
@@ -277,10 +277,7 @@ export class HybridApp extends HybridAppPlaceholder {
 
   override startDownloadFiles(): void {
     if (startFileCache(this, () => new HybridAppDeviceFileHandler(this))) return;
-    console.error("the container gives no file cache; playing from the network");
-    this.useDownloadController = false;
-    this.useLocalFiles = false;
-    this.localFilesChanged.changed();
+    playFromDeliveryPath(this, "the container gives no file cache");
     super.startDownloadFiles();
   }
 
