@@ -13,6 +13,7 @@ import {
   type ScapClassName,
   type ScapLibrary,
   type ScapLoader,
+  type ScapObject,
   type ScapOperation,
 } from "./api/scap.ts";
 
@@ -45,6 +46,15 @@ export function scapApi(
   return withTimeLimit(call, timeLimitMs, what);
 }
 
+/** The object's operation `name`, bound to it; undefined where it has none. */
+export function boundOperation(
+  object: ScapObject | undefined,
+  name: string,
+): ScapOperation | undefined {
+  const fn = object?.[name];
+  return typeof fn === "function" ? (fn as ScapOperation).bind(object) : undefined;
+}
+
 /** The display's error record as one log line: code and text, nothing of the request. */
 export function scapErrorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -53,6 +63,12 @@ export function scapErrorText(error: unknown): string {
     return ` Error Code [${String(errorCode)}]: ${String(errorText)}`;
   }
   return String(error);
+}
+
+/** An error as JSON for the server log; an `Error` by its name and message. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  return JSON.stringify(error) ?? String(error);
 }
 
 function ownFunction(holder: object, name: string): ScapOperation | undefined {

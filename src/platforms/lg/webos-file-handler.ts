@@ -18,8 +18,8 @@ import { checkLocalPath, isSafeLocalPath, localPath, pathInside } from "../../fi
 import { transferDeadlineMs } from "../../files/transfer-watch.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { random, timers } from "../../foundation/time.ts";
-import type { ScapObject, ScapOperation } from "./api/scap.ts";
-import { scapApi, scapErrorText } from "./scap-access.ts";
+import type { ScapObject } from "./api/scap.ts";
+import { boundOperation, scapApi, scapErrorText } from "./scap-access.ts";
 
 export const LG_DATA_FOLDER = "file://internal/tavelo/";
 export const LG_TMP_FOLDER = "file://internal/taveloTmp/";
@@ -114,11 +114,8 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     options?: unknown,
     timeLimitMs?: number,
   ): Promise<T> {
-    const fn = this.storage[operation];
-    if (typeof fn !== "function") {
-      return Promise.reject(new Error(`the display's storage has no ${operation}`));
-    }
-    const bound = (fn as ScapOperation).bind(this.storage);
+    const bound = boundOperation(this.storage, operation);
+    if (!bound) return Promise.reject(new Error(`the display's storage has no ${operation}`));
     return scapApi(bound, options, timeLimitMs, `SCAP Storage.${operation}`).catch((error) => {
       throw storageError(error);
     }) as Promise<T>;
