@@ -3,7 +3,6 @@
  * 3.0 (`LG2016`), 3.2 (`LG2017`) and 4.0 and newer (`LG2018`). Each brings its version of
  * the signage API and the few facilities that came with it.
  */
-import { currentEddystoneUrl } from "../../device/monitoring/eddystone.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
 import { type ScapVersion, scapConstant } from "./api/scap.ts";
 import { loadWebOsLibrary, webOsDeviceRecord, webOsPlatformNumber } from "./api/webos-library.ts";
@@ -69,6 +68,8 @@ export class LG2015 extends LG {
 /** webOS 3.0: the native portrait mode, the USB lock, the beacon; a start that waits less. */
 export class LG2016 extends LG2015 {
   override useFakeRotation = true;
+  /** The address the beacon broadcasts, once one was set. */
+  private beaconUrl: string | undefined;
 
   override scapVersion(): ScapVersion {
     return "1.4";
@@ -108,7 +109,8 @@ export class LG2016 extends LG2015 {
 
   override setEddystoneUrl(url: string | undefined): void {
     const address = url ?? "";
-    if (address === currentEddystoneUrl(this)) return;
+    if (address === this.beaconUrl) return;
+    this.beaconUrl = address;
     super.setEddystoneUrl(address);
     const frame = scapConstant(this.scapLibrary, "DeviceInfo", "EddystoneFrame", "URL");
     const options = { enabled: true, frame, frameData: address };

@@ -32,6 +32,21 @@ export interface DisplayOptions {
 type Options = Record<string, unknown>;
 type Impl = (options: Options) => unknown;
 
+/**
+ * The stand-in's constant tables: each value is its key's name, unlike the player's own
+ * fallbacks, so tests see whether a call took the loaded class's value.
+ */
+function ownConstants(): Record<string, Record<string, Record<string, string>>> {
+  const tables: Record<string, Record<string, Record<string, string>>> = {};
+  for (const [className, classTables] of Object.entries(SCAP_CONSTANTS)) {
+    tables[className] = {};
+    for (const [table, keys] of Object.entries(classTables)) {
+      tables[className][table] = Object.fromEntries(Object.keys(keys).map((key) => [key, key]));
+    }
+  }
+  return tables;
+}
+
 /** A tiny JPEG-like payload; the player only passes it on. */
 const SCREENSHOT_BASE64 = "/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==";
 
@@ -63,7 +78,7 @@ export class LgDisplay {
   readonly calls: RecordedScapCall[] = [];
   readonly state = {
     volume: 50,
-    displayMode: SCAP_CONSTANTS.Power.DisplayMode.DISPLAY_ON as string,
+    displayMode: "DISPLAY_ON",
     pictureMode: "",
     debug: false,
     usbLock: false,
@@ -370,6 +385,7 @@ function errorRecord(error: unknown): { errorCode: string; errorText: string } {
 /** Classes whose objects answer through `display`, with the constant tables as statics. */
 export function scapClasses(display: LgDisplay): Record<ScapClassName, new () => object> {
   const operations = display.operations();
+  const constants = ownConstants();
   const classes = {} as Record<ScapClassName, new () => object>;
   for (const name of SCAP_CLASS_NAMES) {
     const ScapClass = class {};
@@ -382,7 +398,7 @@ export function scapClasses(display: LgDisplay): Record<ScapClassName, new () =>
         configurable: true,
       });
     }
-    Object.assign(ScapClass, (SCAP_CONSTANTS as Record<string, unknown>)[name] ?? {});
+    Object.assign(ScapClass, constants[name] ?? {});
     Object.defineProperty(ScapClass, "name", { value: name });
     classes[name] = ScapClass;
   }
