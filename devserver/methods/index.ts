@@ -10,6 +10,7 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
+import { captureScreen, getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 import { removeToken } from "./removeToken.ts";
 import {
   screenDownloadInfo_addDownloadError,
@@ -59,4 +60,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByWebosId,
+  lgUpdateCurrentPinCode,
+  captureScreen,
 };

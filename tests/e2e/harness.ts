@@ -43,6 +43,8 @@ export interface PlayerOptions {
   browserFlags?: string[];
   /** Publications added to the development server's own. */
   publications?: Record<string, PublicationHandler>;
+  /** The browser's user agent, e.g. a display's, so the player takes that platform's class. */
+  userAgent?: string;
   /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
   beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
@@ -69,7 +71,9 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     executablePath: chromiumPath(),
     args: options.browserFlags ?? BROWSER_FLAGS,
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext(
+    options.userAgent ? { userAgent: options.userAgent } : {},
+  );
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
