@@ -4,6 +4,7 @@
  * the display's own on and off timers, which switch it by themselves.
  */
 import { h } from "preact";
+import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
 import type { OperatingTime } from "../../device/operating-times/weekly-times.ts";
 import { readOperatingTimes } from "../../device/operating-times/weekly-times.ts";
 import { getLocalTimezoneDiff, getMoment } from "../../foundation/clock/player-time.ts";
@@ -11,7 +12,7 @@ import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { sAlert } from "../../shell/toasts/toasts.ts";
-import { autorun, nonreactive } from "../../store/reactive.ts";
+import { nonreactive } from "../../store/reactive.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";
 import { scapErrorText } from "./scap-access.ts";
@@ -115,16 +116,9 @@ class TimerRuns {
 
 function followDisplayTimers(device: LG): void {
   const runs = new TimerRuns(device);
-  nonreactive(() =>
-    autorun(() => {
-      const screenId = device.screenId.get();
-      const screen = screenId
-        ? Screens.findOne(screenId, { fields: { operatingTimes: 1 } })
-        : undefined;
-      const settings = screen?.operatingTimes;
-      if (settings) nonreactive(() => runs.request(settings));
-    }),
-  );
+  followOperatingTimes(device, (settings) => {
+    if (settings) runs.request(settings);
+  });
 }
 
 function holidayShutdown(device: LG): void {

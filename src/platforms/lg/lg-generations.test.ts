@@ -28,6 +28,19 @@ function lgPage(userAgent: string, model?: string): PageEnvironment {
   };
 }
 
+/** The API objects of webOS 1 and 2; from 3.0 on the input source has none. */
+const WITH_INPUT = [
+  "configuration",
+  "deviceInfo",
+  "inputSource",
+  "power",
+  "signage",
+  "sound",
+  "storage",
+  "video",
+];
+const WITHOUT_INPUT = WITH_INPUT.filter((name) => name !== "inputSource");
+
 let fixture: LgFixture<LG> | undefined;
 
 afterEach(() => {
@@ -83,48 +96,10 @@ describe("the LG generations", () => {
   });
 
   it.each([
-    [
-      LG,
-      [
-        "configuration",
-        "deviceInfo",
-        "inputSource",
-        "power",
-        "signage",
-        "sound",
-        "storage",
-        "video",
-      ],
-      false,
-      false,
-    ],
-    [
-      LG2015,
-      [
-        "configuration",
-        "deviceInfo",
-        "inputSource",
-        "power",
-        "signage",
-        "sound",
-        "storage",
-        "video",
-      ],
-      true,
-      false,
-    ],
-    [
-      LG2016,
-      ["configuration", "deviceInfo", "power", "signage", "sound", "storage", "video"],
-      true,
-      true,
-    ],
-    [
-      LG2018,
-      ["configuration", "deviceInfo", "power", "signage", "sound", "storage", "video"],
-      true,
-      true,
-    ],
+    [LG, WITH_INPUT, false, false],
+    [LG2015, WITH_INPUT, true, false],
+    [LG2016, WITHOUT_INPUT, true, true],
+    [LG2018, WITHOUT_INPUT, true, true],
   ])("%o keeps its API objects and flags", async (Class, objects, localApp, fakeRotation) => {
     fixture = await openLg(Class);
     const { device } = fixture;

@@ -15,9 +15,11 @@ import {
   type StorageInfo,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
+import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import { transferDeadlineMs } from "../../files/transfer-watch.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { random, timers } from "../../foundation/time.ts";
+import { timers } from "../../foundation/time.ts";
+import { fromBase64, joinBytes } from "./api/bytes.ts";
 import type { ScapObject } from "./api/scap.ts";
 import { boundOperation, scapApi, scapErrorText } from "./scap-access.ts";
 
@@ -58,19 +60,6 @@ function storageError(error: unknown): Error {
   return error instanceof Error ? error : new LgStorageError(error);
 }
 
-let transferCount = 0;
-
-function transferFolderName(): string {
-  transferCount += 1;
-  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
-}
-
-function rejected(error: unknown): DownloadHandle {
-  const downloadReady = Promise.reject(error);
-  downloadReady.catch(() => {});
-  return { downloadReady, cancelDownload: () => false };
-}
-
 function parentOf(address: string): string {
   return address.slice(0, address.lastIndexOf("/"));
 }
@@ -84,17 +73,9 @@ function absoluteAddress(url: string): string {
   }
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice> {
   override readonly unpacksArchives = true;
-  /** Temporary folders of the transfers still running; the clean-up leaves them alone. */
-  private readonly activeTransfers = new Set<string>();
+  private readonly transfers = new TransferFolders();
 
   constructor(
     device: WebOsFileDevice,
@@ -164,7 +145,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     }).catch(() => undefined);
     for (const entry of listing?.files ?? []) {
       const name = typeof entry?.name === "string" ? entry.name : "";
-      if (!name || this.activeTransfers.has(name)) continue;
+      if (!name || this.transfers.isRunning(name)) continue;
       await this.remove(`${this.downloadTmpFolder}${name}`).catch(() => {});
     }
   }
@@ -184,11 +165,9 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     try {
       target = this.data(path);
     } catch (error) {
-      return rejected(error);
+      return refusedDownload(error);
     }
-    const folder = transferFolderName();
-    const temporary = `${this.downloadTmpFolder}${folder}/${path}`;
-    this.activeTransfers.add(folder);
+    const { folder, temporary } = this.transfers.open(this.downloadTmpFolder, path);
     let abandoned = false;
     const poll = size > 0 ? this.pollSize(temporary, size, onProgress) : undefined;
     const downloadReady = (async () => {
@@ -213,7 +192,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
         throw error;
       } finally {
         poll?.stop();
-        this.activeTransfers.delete(folder);
+        this.transfers.close(folder);
         await this.remove(`${this.downloadTmpFolder}${folder}`).catch(() => {});
       }
     })();
@@ -321,13 +300,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
       total += slice.length;
       if (slice.length < ARCHIVE_SLICE_BYTES) break;
     }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const part of parts) {
-      bytes.set(part, offset);
-      offset += part.length;
-    }
-    return bytes;
+    return joinBytes(parts);
   }
 
   /**

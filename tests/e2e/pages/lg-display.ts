@@ -3,6 +3,7 @@
  * code runs, with the options the test put in `__lgDisplayOptions`, and reachable as
  * `__lgDisplay` (its state, and the files its local file server serves).
  */
+import { toBase64 } from "../../../src/platforms/lg/api/bytes.ts";
 import { installLgStandIn } from "../../../src/platforms/lg/api/standin/install.ts";
 
 interface Paged {
@@ -12,14 +13,6 @@ interface Paged {
 
 const page = globalThis as unknown as Paged;
 const { display } = installLgStandIn(page.__lgDisplayOptions ?? {});
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 page.__lgDisplay = {
   display,

@@ -4,6 +4,7 @@
  * and ".." itself, so whatever reaches it can climb to the storage's root; guarding paths is
  * the caller's job.
  */
+import { joinBytes } from "../bytes.ts";
 
 export interface FileEntry {
   type: "file" | "folder";
@@ -40,16 +41,6 @@ function parentOf(address: string): string | undefined {
   return ROOT.test(parent) && parent.length > "file://".length ? parent : undefined;
 }
 
-function joined(chunks: Uint8Array[], size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
 export class DisplayFiles {
   private readonly files = new Map<string, { chunks: Uint8Array[]; size: number }>();
   private readonly folders = new Set<string>();
@@ -76,7 +67,7 @@ export class DisplayFiles {
 
   read(address: string): Uint8Array | undefined {
     const file = this.files.get(normalise(address));
-    return file ? joined(file.chunks, file.size) : undefined;
+    return file ? joinBytes(file.chunks) : undefined;
   }
 
   /** Starts an empty file (replacing one) that `append` then grows, as a transfer does. */

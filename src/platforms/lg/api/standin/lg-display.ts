@@ -6,6 +6,7 @@
  */
 import { unzipSync } from "fflate";
 import { md5 } from "hash-wasm";
+import { toBase64 } from "../bytes.ts";
 import { SCAP_CLASS_NAMES, SCAP_CONSTANTS, type ScapClassName } from "../scap.ts";
 import type { LunaRequestOptions, WebOsDeviceRecord } from "../webos-library.ts";
 import { DisplayFiles, normalise, StandInError } from "./display-files.ts";
@@ -63,14 +64,6 @@ function text(value: unknown, what: string): string {
 
 function copy(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 export class LgDisplay {
