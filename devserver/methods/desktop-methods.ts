@@ -25,20 +25,6 @@ export const getScreenIdByElectronId: MethodHandler = ({ data }, hostId, display
   return found[0]?._id ?? null;
 };
 
-/** Keeps the screenshot on the screen, as the service shows it to its operators. */
-export const captureScreen: MethodHandler = ({ data }, screenId, capture) => {
-  if (typeof screenId !== "string" || !data.get("screens", screenId)) {
-    throw new DevServerError(404, `No screen '${String(screenId)}'`);
-  }
-  if (!isPlainObject(capture) || typeof capture.URI !== "string") {
-    throw new DevServerError(400, "captureScreen takes a record with the picture's URI");
-  }
-  data.update("screens", screenId, {
-    $set: { screenshot: { URI: capture.URI, created: capture.created } },
-  });
-  return true;
-};
-
 export const serial_updateDevices: MethodHandler = ({ data }, screenId, ports) => {
   if (typeof screenId !== "string" || !data.get("screens", screenId) || !Array.isArray(ports)) {
     throw new DevServerError(400, "serial_updateDevices takes a screen id and a list of ports");

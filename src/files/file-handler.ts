@@ -12,7 +12,6 @@
  */
 import type { ItemData, StorageRecord } from "../device/contracts/downloads.ts";
 import type { Item } from "../foundation/documents.ts";
-import { random } from "../foundation/time.ts";
 import { isSafeLocalPath } from "./local-paths.ts";
 
 export type { ItemData };
@@ -77,21 +76,6 @@ export function transferError(error: unknown, fallback: string): Error {
   if (error instanceof Error) return error;
   if (typeof error === "string" && error !== "") return new Error(error);
   return new Error(fallback);
-}
-
-/** The handle of a transfer that could not start. */
-export function failedDownload(error: unknown): DownloadHandle {
-  const downloadReady = Promise.reject(error);
-  downloadReady.catch(() => {});
-  return { downloadReady, cancelDownload: () => false };
-}
-
-let transferCount = 0;
-
-/** A temporary folder name no other transfer of this page (or an earlier one) uses. */
-export function transferFolderName(): string {
-  transferCount += 1;
-  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
 }
 
 export abstract class FileHandlerInterface<Device extends FileHandlerDevice = FileHandlerDevice> {

@@ -13,7 +13,6 @@ import {
   type DownloadHandle,
   type FileHandlerDevice,
   FileHandlerInterface,
-  failedDownload,
   type IntegrityOptions,
   type ProgressFunction,
   passesSizeRule,
@@ -21,10 +20,10 @@ import {
   type StorageInfo,
   safeHtmlAppEntry,
   transferError,
-  transferFolderName,
 } from "../../files/file-handler.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { hasMd5 } from "../../files/md5.ts";
+import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { now, timers } from "../../foundation/time.ts";
@@ -111,6 +110,7 @@ function addressPath(path: string): string {
 export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileDevice> {
   override readonly unpacksArchives = true;
   readonly files: HybridFiles;
+  private readonly transfers = new TransferFolders();
   private readonly container: HybridContainerFiles;
   private readonly localAddress: () => string;
   private readonly retryDelays: readonly number[];
@@ -183,14 +183,14 @@ export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileD
     try {
       target = this.data(path);
     } catch (error) {
-      return failedDownload(error);
+      return refusedDownload(error);
     }
-    const folder = joinFolder(this.downloadTmpFolder, transferFolderName());
-    const run = this.fetchToFile(url, `${folder}/${path}`, onProgress);
+    const { folder, temporary } = this.transfers.open(`${this.downloadTmpFolder}/`, path);
+    const run = this.fetchToFile(url, temporary, onProgress);
     const downloadReady = (async () => {
       try {
         await run.done;
-        await this.files.move(`${folder}/${path}`, target);
+        await this.files.move(temporary, target);
         return target;
       } catch (error) {
         const described = describeError(error);
@@ -198,7 +198,8 @@ export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileD
         this.screenDevice.logMsg(described);
         throw transferError(error, `download error ${described}`);
       } finally {
-        await this.files.remove(folder).catch(() => false);
+        this.transfers.close(folder);
+        await this.files.remove(joinFolder(this.downloadTmpFolder, folder)).catch(() => false);
       }
     })();
     return {

@@ -8,18 +8,17 @@ import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  failedDownload,
+  getRelativeHtmlAppUrl,
   type IntegrityOptions,
   type ItemData,
   type ProgressFunction,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
-  safeHtmlAppEntry,
-  transferFolderName,
 } from "../../files/file-handler.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { hasMd5 } from "../../files/md5.ts";
+import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { FileAPI, type FileApi } from "./api/file-api.ts";
 
@@ -35,8 +34,7 @@ const HTML_APP_HOST = "http://127.0.0.1";
 
 export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevice> {
   override readonly unpacksArchives = true;
-  /** Temporary folders of the transfers still running; the clean-up leaves them alone. */
-  private readonly activeTransfers = new Set<string>();
+  private readonly transfers = new TransferFolders();
 
   constructor(
     device: ChromeFileDevice,
@@ -61,7 +59,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
   async postDownloading(_itemIds: string[]): Promise<void> {
     const entries = await this.files.listFiles(this.downloadTmpFolder).catch(() => []);
     for (const entry of entries) {
-      if (this.activeTransfers.has(entry.name)) continue;
+      if (this.transfers.isRunning(entry.name)) continue;
       await this.files.removeFile(`${this.downloadTmpFolder}${entry.name}`);
     }
   }
@@ -89,11 +87,9 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
     try {
       target = this.data(path);
     } catch (error) {
-      return failedDownload(error);
+      return refusedDownload(error);
     }
-    const folder = transferFolderName();
-    const temporary = `${this.downloadTmpFolder}${folder}/${path}`;
-    this.activeTransfers.add(folder);
+    const { folder, temporary } = this.transfers.open(this.downloadTmpFolder, path);
     const transfer = this.files.download(url, temporary, onProgress);
     let abandoned = false;
     const downloadReady = (async () => {
@@ -103,7 +99,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
         await this.files.move(temporary, target);
         return "downloaded";
       } finally {
-        this.activeTransfers.delete(folder);
+        this.transfers.close(folder);
         await this.files.removeFile(`${this.downloadTmpFolder}${folder}`).catch(() => false);
       }
     })();
@@ -162,7 +158,11 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    const entry = safeHtmlAppEntry(itemId, item, baseUrl);
+    let entry = getRelativeHtmlAppUrl(item, baseUrl);
+    if (entry !== "" && !isSafeLocalPath(entry)) {
+      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
+      entry = getRelativeHtmlAppUrl(undefined, false);
+    }
     const folder = pathInside(this.downloadDataFolder, localPath(itemId, "public"));
     return `${HTML_APP_HOST}:${this.screenDevice.appServerPort}${folder}/${entry}`;
   }
