@@ -21,7 +21,7 @@ import {
   SCREEN_ID_CONNECTION_WAIT_MS,
   WATCHDOG_LOG_CLEANUP_DELAY_MS,
 } from "./hybrid-app.ts";
-import { HybridAppDeviceFileHandler } from "./hybrid-file-handler.ts";
+import { HEARTBEAT_FILE, HybridAppDeviceFileHandler } from "./hybrid-file-handler.ts";
 import { RAM_CHECK_INTERVAL_MS } from "./memory-watchdog.ts";
 import { installContainerGlobals } from "./testing/container-globals.ts";
 import { FAKE_DEVICE, type FakePlugins, fakePlugins } from "./testing/fake-plugins.ts";
@@ -335,8 +335,9 @@ describe("the Android device's start", () => {
 describe("the Android device's file cache and its timers", () => {
   it("writes the heartbeat, clears the watchdog's logs and checks for a Philips update", async () => {
     const root = await mkdtemp(join(tmpdir(), "tavelo-android-"));
+    const native = new NodeContainer(root);
     const uninstall = installContainerGlobals(globalThis as unknown as Record<string, unknown>, {
-      native: new NodeContainer(root),
+      native,
     });
     const heartbeat = vi.spyOn(HybridAppDeviceFileHandler.prototype, "updateHeartbeatFile");
     const cleanup = vi.spyOn(HybridAppDeviceFileHandler.prototype, "clearWatchdogLogFiles");
@@ -351,6 +352,8 @@ describe("the Android device's file cache and its timers", () => {
     try {
       device.startDownloadFiles();
       expect(device.fileCache?.downloadDataFolder).toBe("/data/files/taveloMedia");
+      // The back end's start writes the heartbeat once before the timers take over.
+      await vi.waitFor(async () => expect(await native.stat(HEARTBEAT_FILE)).not.toBeNull());
       await vi.advanceTimersByTimeAsync(WATCHDOG_LOG_CLEANUP_DELAY_MS);
       expect(cleanup).toHaveBeenCalledOnce();
       await vi.advanceTimersByTimeAsync(PHILIPS_UPDATE_DELAY_MS - WATCHDOG_LOG_CLEANUP_DELAY_MS);
@@ -361,7 +364,8 @@ describe("the Android device's file cache and its timers", () => {
     } finally {
       (device.downloadController as { stop(): void } | undefined)?.stop();
       uninstall();
-      await rm(root, { recursive: true, force: true });
+      // A storage report of the controller's last run may still be reading the folder.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     }
   });
 
