@@ -28,3 +28,14 @@ export function setPhidgetClient(client: PhidgetClient): void {
 export function setProximitySensor(sensor: unknown): void {
   setPageGlobal("ProximitySensor", sensor);
 }
+
+/** What input devices feed: the proximity sensor's last measured distance. */
+export interface DistanceSink {
+  setDistance(distance: number): void;
+}
+
+/** The page's proximity sensor once room booking has put it in place. */
+export function proximitySensor(): DistanceSink | undefined {
+  const sensor = (globalThis as { ProximitySensor?: Partial<DistanceSink> }).ProximitySensor;
+  return typeof sensor?.setDistance === "function" ? (sensor as DistanceSink) : undefined;
+}
