@@ -17,7 +17,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "devserver/**/*.test.ts"],
           env: { TZ: "Europe/Berlin" },
         },
       },

@@ -4,18 +4,14 @@
  * JavaScript heap (after a forced collection), the DOM node count and the event listeners
  * are printed at steps 100 and 500. Flat figures mean the stage lets go of each element.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import { runClockUntil, startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const CHECKPOINTS = [100, 500];
-const STEP_TIMEOUT_MS = 20_000;
-const CLOCK_STEP_MS = 400;
 
 /** The demo screen with its image nodes one second long and without transition effects. */
 function benchData(): DataSet {
@@ -51,34 +47,11 @@ function observeSteps(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function playUntil(page: Page, steps: number): Promise<void> {
-  let last = await countSteps(page);
-  let idleSince = Date.now();
-  while (last < steps) {
-    await page.clock.runFor(CLOCK_STEP_MS);
-    // Transitions and picture decoding run on the real clock.
-    await page.waitForTimeout(15);
-    const now = await countSteps(page);
-    if (now !== last) {
-      last = now;
-      idleSince = Date.now();
-    } else if (Date.now() - idleSince > STEP_TIMEOUT_MS) {
-      throw new Error(`the playout stalled at step ${now} (is the stage wired into the page?)`);
-    }
-  }
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  const server = await startDevServer({ port: 0, data: benchData(), distDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--disable-gpu", "--enable-precise-memory-info"],
-  });
+  const { server, browser, close } = await startBrowserBench(benchData(), [
+    "--disable-gpu",
+    "--enable-precise-memory-info",
+  ]);
   try {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     await page.clock.install();
@@ -87,7 +60,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     const cdp = await page.context().newCDPSession(page);
     for (const checkpoint of CHECKPOINTS) {
-      await playUntil(page, checkpoint);
+      await runClockUntil(page, () => countSteps(page), checkpoint, "step");
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
@@ -98,8 +71,7 @@ async function main(): Promise<void> {
       console.log(`playout listeners at step ${checkpoint}: ${dom.jsEventListeners} listeners`);
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -13,6 +13,7 @@ import type { EventLogBatch } from "./http/event-log.ts";
 import { builtinMethods } from "./methods/index.ts";
 import { AutoPairer } from "./pairing/auto-pair.ts";
 import { builtinPublications } from "./publications/index.ts";
+import { SyncRelays } from "./sync-relays.ts";
 
 export type { DataSet, Doc } from "./data-set.ts";
 export type { DataStore } from "./data-store.ts";
@@ -92,11 +93,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
   });
   const cdnFaults = new CdnFaults();
+  const syncRelays = new SyncRelays(data, host, log);
   let url = "";
   const http = createServer(
     createRequestHandler({
       page: { distDir, settings: () => data.settings, fallbackHost: () => new URL(url).host, log },
-      control: { data, ddp, calls, logs, cdnFaults },
+      control: { data, ddp, calls, logs, cdnFaults, syncRelays },
       logs,
       mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
       log,
@@ -118,6 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     async close() {
       pairing.stop();
       cdnFaults.clear();
+      await syncRelays.closeAll();
       await ddp.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

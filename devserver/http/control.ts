@@ -8,6 +8,7 @@ import type { RecordedCall } from "../handlers.ts";
 import { validateModifier } from "../modifier.ts";
 import { pairToken } from "../pairing/pair-token.ts";
 import { isPlainObject } from "../plain-object.ts";
+import type { SyncRelays } from "../sync-relays.ts";
 import { readEjsonBody } from "./body.ts";
 import type { CdnFaults } from "./cdn-faults.ts";
 import type { EventLogBatch } from "./event-log.ts";
@@ -23,6 +24,7 @@ export interface ControlServices {
   calls: BoundedLog<RecordedCall>;
   logs: BoundedLog<EventLogBatch>;
   cdnFaults: CdnFaults;
+  syncRelays: SyncRelays;
 }
 
 type Request = { req: IncomingMessage; params: string[]; services: ControlServices };
@@ -111,6 +113,18 @@ const ROUTES: Route[] = [
       POST: async ({ req, services }) => services.cdnFaults.add(await readEjsonBody(req)),
       DELETE: ({ services }) => ({ cleared: services.cdnFaults.clear() }),
     },
+  },
+  {
+    pattern: ["sync-relays"],
+    actions: {
+      GET: ({ services }) => services.syncRelays.list(),
+      POST: async ({ req, services }) =>
+        changed(services, await services.syncRelays.start(await readEjsonBody(req))),
+    },
+  },
+  {
+    pattern: ["sync-relays", ":groupId"],
+    actions: { DELETE: ({ params: [groupId], services }) => services.syncRelays.stop(groupId) },
   },
   {
     pattern: ["disconnect"],

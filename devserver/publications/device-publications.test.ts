@@ -27,7 +27,10 @@ const fixture: DataSet = {
     ],
     layoutWidgets: [{ _id: "w1", parentId: "layout", itemId: "image" }],
     playlists: [{ _id: "p1" }, { _id: "p2" }],
-    nodes: [{ _id: "n1", playlistId: "p1", itemId: "image" }],
+    nodes: [
+      { _id: "n1", playlistId: "p1", itemId: "image" },
+      { _id: "n2", playlistId: "p2", itemId: "layout" },
+    ],
     messages: [
       { _id: "all", channelId: "c1" },
       { _id: "mine", channelId: "c1", screens: ["s1"] },
@@ -100,7 +103,27 @@ describe("the device's publications", () => {
       "layoutPlaylists: the playlists with nodes and items",
       layoutPlaylists,
       [["p1"]],
-      { items: ["image"], nodes: ["n1"], periods: [], playlists: ["p1"], timeslots: [] },
+      {
+        items: ["image"],
+        layoutWidgets: [],
+        nodes: ["n1"],
+        periods: [],
+        playlists: ["p1"],
+        timeslots: [],
+      },
+    ],
+    [
+      "layoutPlaylists: a layout node with its widgets and their items",
+      layoutPlaylists,
+      [["p2"]],
+      {
+        items: ["image", "layout"],
+        layoutWidgets: ["w1"],
+        nodes: ["n2"],
+        periods: [],
+        playlists: ["p2"],
+        timeslots: [],
+      },
     ],
     [
       "playout: by screen, group, category and group filter",

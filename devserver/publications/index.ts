@@ -23,6 +23,7 @@ import { screenChannel } from "./screenChannel.ts";
 import { screenLayout } from "./screenLayout.ts";
 import { screenTokens } from "./screenTokens.ts";
 import { subscribeFolders } from "./subscribeFolders.ts";
+import { syncGroup } from "./syncGroup.ts";
 import { viewerData } from "./viewerData.ts";
 
 /** The publications the player subscribes to, by name. */
@@ -50,4 +51,5 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   imagotagItemData,
   playlistPreview,
   playlistPreviewPublic,
+  syncGroup,
 };

@@ -29,8 +29,16 @@ const fixture: DataSet = {
       { _id: "n2", playlistId: "p2", itemId: "i2" },
       { _id: "n3", playlistId: "p3", itemId: "i3" },
       { _id: "n4", playlistId: "other", itemId: "i4" },
+      { _id: "n5", playlistId: "p2", itemId: "layout" },
     ],
-    items: ["i1", "i2", "i3", "i4", "a1"].map((id) => ({ _id: id })),
+    items: [
+      ...["i1", "i2", "i3", "i4", "a1", "shown"].map((id) => ({ _id: id })),
+      { _id: "layout", type: "layout" },
+    ],
+    layoutWidgets: [
+      { _id: "w1", parentId: "layout", itemId: "shown" },
+      { _id: "w2", parentId: "elsewhere", itemId: "i4" },
+    ],
     periods: [
       { _id: "per1", playlistId: "p1" },
       { _id: "per2", playlistId: "other" },
@@ -69,12 +77,13 @@ describe("screenChannel", () => {
 describe("viewerData", () => {
   it.each([
     [
-      "the whole channel plus what the group lists from elsewhere",
+      "the whole channel plus what the group lists from elsewhere, layouts with their widgets",
       { optimiseStorage: false },
       {
         playlists: ["p1", "p2", "p3"],
-        nodes: ["n1", "n2", "n3"],
-        items: ["a1", "i1", "i2", "i3"],
+        nodes: ["n1", "n2", "n3", "n5"],
+        items: ["a1", "i1", "i2", "i3", "layout", "shown"],
+        layoutWidgets: ["w1"],
         periods: ["per1"],
         timeslots: ["t1", "t2"],
       },
@@ -86,6 +95,7 @@ describe("viewerData", () => {
         playlists: ["p1", "p3"],
         nodes: ["n1", "n3"],
         items: ["a1", "i1", "i3"],
+        layoutWidgets: [],
         periods: ["per1"],
         timeslots: ["t2"],
       },
@@ -114,7 +124,7 @@ describe("the demo data set", () => {
       optimiseStorage: screen.optimiseStorage,
     });
     const docs = (collection: string) => result.find((r) => r.collection === collection)!.docs;
-    for (const item of docs("items")) {
+    for (const item of docs("items").filter((doc) => doc.type !== "layout")) {
       const pages = (item.pages ?? []) as Array<{ path: string; filename: string }>;
       const files = [
         ...(item.rawPath ? [item.rawPath as string] : []),
@@ -133,5 +143,18 @@ describe("the demo data set", () => {
     const playedItems = played.map((n) => ctx.data.get("items", n.itemId as string));
     expect(playedItems.length).toBeGreaterThanOrEqual(3);
     expect(playedItems.map((item) => item?.type)).toEqual(playedItems.map(() => "image"));
+  });
+
+  it("holds a layout whose widgets show items of the data set", async () => {
+    const data = new DataStore(await loadDataSetFile(DEFAULT_DATA_FILE));
+    const layouts = data.find("items", (item) => item.type === "layout");
+    expect(layouts.map((layout) => layout._id)).toEqual(["demo-layout"]);
+    const widgets = data.find("layoutWidgets", (widget) => widget.parentId === "demo-layout");
+    expect(new Set(widgets.map((widget) => widget.type))).toEqual(
+      new Set(["rect", "image", "icon", "text", "richText"]),
+    );
+    for (const widget of widgets.filter((w) => w.itemId)) {
+      expect(data.get("items", widget.itemId as string)).toBeDefined();
+    }
   });
 });

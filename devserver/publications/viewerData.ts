@@ -3,6 +3,7 @@ import type { DataStore } from "../data-store.ts";
 import { DevServerError } from "../errors.ts";
 import type { PublicationHandler } from "../handlers.ts";
 import { isPlainObject } from "../plain-object.ts";
+import { itemsWithLayouts } from "./content.ts";
 
 /** Playlist ids a screen group plays: plain ids or records with an _id (exclusive ones). */
 function groupPlaylistIds(group: Doc): string[] {
@@ -29,7 +30,8 @@ function parseOptions(options: unknown): { optimiseStorage: boolean } {
 
 /**
  * What a screen group plays: the group, its playlists with their nodes, the items of those
- * nodes, and the periods and time slots of those playlists.
+ * nodes (with the widgets of the layouts among them and the items those show), and the
+ * periods and time slots of those playlists.
  */
 export const viewerData: PublicationHandler = ({ data }, screenGroupId, options) => {
   if (typeof screenGroupId !== "string") {
@@ -48,7 +50,10 @@ export const viewerData: PublicationHandler = ({ data }, screenGroupId, options)
     { collection: "screenGroups", docs: [group] },
     { collection: "playlists", docs: playlists },
     { collection: "nodes", docs: nodes },
-    { collection: "items", docs: data.find("items", (i) => itemIds.has(i._id)) },
+    ...itemsWithLayouts(
+      data,
+      [...itemIds].filter((id): id is string => typeof id === "string"),
+    ),
     { collection: "periods", docs: periods },
     {
       collection: "timeslots",

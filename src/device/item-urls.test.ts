@@ -198,15 +198,16 @@ describe("the version the file cache keeps", () => {
     screenHeight: 360,
     ...fields,
   });
-  const wall = (style: { width?: number | string; height?: number | string } | null) => ({
-    screenStyle: { get: () => style },
-  });
+  const wall = (style: { width: number; height: number } | null) => {
+    const window = style && { ...style, top: 0, left: 0 };
+    return { screenStyle: { get: () => window, peek: () => window } };
+  };
 
   const cases: Array<[string, ItemVersionDevice, string | undefined]> = [
     ["fits the screen", screen(), "v640.jpg"],
     [
       "fits the wall window of a sync group",
-      screen({ syncGroup: wall({ width: "1280px", height: "720px" }) }),
+      screen({ syncGroup: wall({ width: 1280, height: 720 }) }),
       "v1280.jpg",
     ],
     [

@@ -4,6 +4,7 @@
  */
 import type { Item } from "../foundation/documents.ts";
 import { type ItemFileVersion, ItemHelper } from "../foundation/helpers/item-helper.ts";
+import type { SyncGroupPeer } from "../playout/sync-group/sync-group-peer.ts";
 import type { Dependency } from "../store/reactive.ts";
 
 export interface ItemUrlOptions {
@@ -36,14 +37,12 @@ export interface LocalFilesDevice {
   downloadController?: LocalCopies;
 }
 
-type Dimension = number | string | undefined;
-
 export interface ItemVersionDevice {
   readonly screenWidth: number;
   readonly screenHeight: number;
   useFakeRotation?: boolean;
   /** A sync group shows only its window of the wall, so that window's size counts. */
-  syncGroup?: { screenStyle: { get(): { width?: Dimension; height?: Dimension } | null } };
+  syncGroup?: Pick<SyncGroupPeer, "screenStyle">;
 }
 
 const HTML_APP_ENTRY = "index.html";
@@ -119,9 +118,8 @@ export function itemUrl(
   return file === undefined ? undefined : `${file}?${processedVersion(item)}`;
 }
 
-function dimension(value: Dimension): number | undefined {
-  const parsed = typeof value === "string" ? Number.parseFloat(value) : value;
-  return typeof parsed === "number" && Number.isFinite(parsed) && parsed > 0 ? parsed : undefined;
+function dimension(value: number | undefined): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 /** The rendition of the item that the file cache keeps for this screen. */

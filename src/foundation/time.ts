@@ -26,6 +26,18 @@ export const timers = {
   },
 };
 
+export type FrameHandle = number;
+
+/** Display frames; the callback gets the frame's time stamp in ms. */
+export const frames = {
+  request(fn: (time: number) => void): FrameHandle {
+    return globalThis.requestAnimationFrame(fn);
+  },
+  cancel(handle: FrameHandle | undefined): void {
+    if (handle !== undefined) globalThis.cancelAnimationFrame(handle);
+  },
+};
+
 let randomSource: () => number = () => Math.random();
 
 /** A number in [0, 1). */

@@ -1,7 +1,18 @@
-import { getView } from "./registry.ts";
+import { findView, getView } from "./registry.ts";
 
-/** Renders the view registered under `name`, or nothing when there is none. */
-export function NamedView<P extends object>({ name, data }: { name: string; data: P }) {
-  const View = getView<P>(name);
+/**
+ * Renders the view registered under `name`, or nothing when there is none. A missing view is
+ * logged once, unless it is `optional`: a slot that a module fills only where it is present.
+ */
+export function NamedView<P extends object>({
+  name,
+  data,
+  optional = false,
+}: {
+  name: string;
+  data: P;
+  optional?: boolean;
+}) {
+  const View = optional ? getView<P>(name) : findView<P>(name);
   return View ? <View {...data} /> : null;
 }

@@ -18,3 +18,15 @@ export function registerView<P>(name: string, view: ComponentType<P>): void {
 export function getView<P = Record<string, unknown>>(name: string): ComponentType<P> | undefined {
   return views.get(name) as ComponentType<P> | undefined;
 }
+
+const missing = new Set<string>();
+
+/** The view of that name; a name nobody registered is logged once and gives undefined. */
+export function findView<P = Record<string, unknown>>(name: string): ComponentType<P> | undefined {
+  const view = getView<P>(name);
+  if (!view && !missing.has(name)) {
+    missing.add(name);
+    console.warn(`no view is registered under "${name}"`);
+  }
+  return view;
+}

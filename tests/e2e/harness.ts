@@ -111,6 +111,20 @@ export async function control(
   });
 }
 
+/** Stores `screenId` as the page's screen before its first load only. */
+async function presetScreenId(page: Page, screenId: string): Promise<void> {
+  await page.addInitScript(
+    ({ storedId }) => {
+      // Only the first page load starts with it; later loads keep what the player stored.
+      if (!sessionStorage.getItem("preset")) {
+        sessionStorage.setItem("preset", "1");
+        localStorage.setItem("tavelo.screenId", storedId);
+      }
+    },
+    { storedId: screenId },
+  );
+}
+
 /** The player opened as the paired screen `screenId` (stored before the first load only). */
 export async function openPairedPlayer(
   screenId: string,
@@ -119,19 +133,33 @@ export async function openPairedPlayer(
   return openPlayer({
     ...options,
     beforeOpen: async (page, server) => {
-      await page.addInitScript(
-        ({ storedId }) => {
-          // Only the first page load starts with it; later loads keep what the player stored.
-          if (!sessionStorage.getItem("preset")) {
-            sessionStorage.setItem("preset", "1");
-            localStorage.setItem("tavelo.screenId", storedId);
-          }
-        },
-        { storedId: screenId },
-      );
+      await presetScreenId(page, screenId);
       await options.beforeOpen?.(page, server);
     },
   });
+}
+
+/**
+ * One more player page in the session's browser and server, as the paired screen `screenId`,
+ * in a context of its own (its own storage, as on another device). Closed with the session.
+ */
+export async function openPairedPage(
+  session: PlayerSession,
+  screenId: string,
+  beforeOpen?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await session.browser.newContext();
+  const page = await context.newPage();
+  page.on("console", (message) =>
+    session.consoleLines.push(`${screenId} ${message.type()}: ${message.text()}`),
+  );
+  page.on("pageerror", (error) =>
+    session.consoleLines.push(`${screenId} pageerror: ${error.message}`),
+  );
+  await presetScreenId(page, screenId);
+  await beforeOpen?.(page);
+  await page.goto(session.urlFor("/"));
+  return page;
 }
 
 /** A fresh copy of the demo data set, for tests that change it before they start. */

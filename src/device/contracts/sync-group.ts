@@ -1,18 +1,20 @@
-/** The screen's sync-group peer, made when the viewer data is loaded. */
+/**
+ * The slot through which the device makes its sync-group peer when the viewer data is
+ * loaded. The peer's interface belongs to the sync group's module; the device only holds it.
+ */
+import type { SyncGroupPeer } from "../../playout/sync-group/sync-group-peer.ts";
 import { hookSlot } from "./hook-slot.ts";
 
-type Dimension = number | string | undefined;
+export type { SyncGroupPeer };
 
-export interface SyncGroupPeer {
-  /** The window of the wall this screen shows, while it belongs to a wall. */
-  screenStyle: { get(): { width?: Dimension; height?: Dimension } | null };
-}
-
-type SyncGroupFactory = (screenId: { get(): string }) => SyncGroupPeer | undefined;
+type SyncGroupFactory = (screenId: { get(): string; peek(): string }) => SyncGroupPeer | undefined;
 
 const factory = hookSlot<SyncGroupFactory>(() => undefined);
 
-export function createSyncGroup(screenId: { get(): string }): SyncGroupPeer | undefined {
+export function createSyncGroup(screenId: {
+  get(): string;
+  peek(): string;
+}): SyncGroupPeer | undefined {
   return factory.get()(screenId);
 }
 

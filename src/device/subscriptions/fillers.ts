@@ -46,12 +46,20 @@ export const collectionFillers = new CollectionFillers();
 /** What each publication the device subscribes sends, by collection name. */
 export const PUBLICATION_FILLS = {
   screenChannel: ["Screens", "Channels", "ScreenGroups"],
-  viewerData: ["ScreenGroups", "Playlists", "Nodes", "Items", "Periods", "Timeslots"],
+  viewerData: [
+    "ScreenGroups",
+    "Playlists",
+    "Nodes",
+    "Items",
+    "LayoutWidgets",
+    "Periods",
+    "Timeslots",
+  ],
   channelFonts: ["Items"],
   messages: ["Messages"],
   customValues: ["CustomValues"],
   screenLayout: ["Items", "LayoutWidgets"],
-  layoutPlaylists: ["Playlists", "Nodes", "Items", "Periods", "Timeslots"],
+  layoutPlaylists: ["Playlists", "Nodes", "Items", "LayoutWidgets", "Periods", "Timeslots"],
   playout: ["Playouts"],
   channelsData: ["Channels"],
   playoutParentChannel: ["Channels"],
@@ -59,6 +67,7 @@ export const PUBLICATION_FILLS = {
   playoutItems: ["Items", "LayoutWidgets"],
   roomManager_rooms: ["Rooms"],
   roomManager_getEvents: ["Events"],
+  syncGroup: ["ScreenGroups"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type DevicePublication = keyof typeof PUBLICATION_FILLS;

@@ -5,6 +5,7 @@
  */
 import { screenDevice } from "../../device/screen-device.ts";
 import type { Playout } from "../../foundation/documents.ts";
+import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 
 type Readable<T> = T | { get(): T };
 
@@ -20,7 +21,7 @@ interface PlayoutFields {
   localFiles?: string[];
   getLocalFiles?: () => string[];
   isLocalFile?: (itemId: string) => boolean;
-  syncGroup?: { isMaster?: Readable<boolean> };
+  syncGroup?: Pick<SyncGroupPeer, "isMaster">;
   logMsg?: (text: string) => void;
   type?: string;
   cdnPath?: string;
@@ -55,7 +56,7 @@ export const playoutDevice = {
     return !playoutDevice.useLocalFiles() || playoutDevice.localFiles().includes(itemId);
   },
   /** Outside a sync group a screen is not master: sync nodes are the master's to choose. */
-  isSyncMaster: (): boolean => read(device().syncGroup?.isMaster) === true,
+  isSyncMaster: (): boolean => device().syncGroup?.isMaster.get() === true,
   log(text: string): void {
     device().logMsg?.(text);
   },

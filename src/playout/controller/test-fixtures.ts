@@ -7,6 +7,7 @@ import { Playlists } from "../../foundation/collections.ts";
 import type { Node, Playlist, Playout, ScreenGroupPlaylist } from "../../foundation/documents.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
+import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 import type { ShowNextNodeOptions, StageOperations } from "./stage-operations.ts";
 import type { ViewerController } from "./viewer-controller.ts";
 
@@ -63,7 +64,7 @@ export interface TestDevice {
   useLocalFiles: boolean;
   localFiles: string[];
   preview: { playlistId?: string } | undefined;
-  syncGroup: { isMaster: boolean } | undefined;
+  syncGroup: Pick<SyncGroupPeer, "isMaster"> | undefined;
 }
 
 /** Gives the page's device the playout fields a test sets; each call starts them afresh. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { seededRandom, setRandomSource } from "../../foundation/time.ts";
 import { flush } from "../../store/reactive.ts";
+import { TestSyncPeer } from "../sync-group/test-peer.ts";
 import { type ActiveIntervalPlaylist, setIntervalTriggerQueue } from "./interval-queue.ts";
 import {
   changePlaylist,
@@ -134,6 +135,19 @@ describe("the regular walk", () => {
     device.filteredNodeIds.set(["filtered"]);
     startWith(data);
     expect(steps(controller, count)).toEqual(expected);
+  });
+
+  it("leaves sync nodes to the master, and follows the master flag as it changes", () => {
+    const peer = new TestSyncPeer({ isMaster: false });
+    device.syncGroup = peer;
+    startWith({
+      group: ["P"],
+      playlists: [playlist("P")],
+      nodes: [node("own", "P", 1), node("sync", "P", 2, { isSyncNode: true })],
+    });
+    expect(steps(controller, 2)).toEqual(["own", "own"]);
+    peer.isMaster.set(true);
+    expect(steps(controller, 2)).toEqual(["sync", "own"]);
   });
 
   it("writes the new loop number to the debug log at the wrap", () => {

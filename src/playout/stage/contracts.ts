@@ -42,22 +42,3 @@ export interface StageTouchController {
   /** Forgets the touch history and its timers; every playout step starts with it. */
   historyClear(): void;
 }
-
-/** A reactive flag as the sync group keeps it: a reactive value or a plain field. */
-export type SyncFlag = boolean | { get(): boolean; peek?(): boolean } | (() => boolean);
-
-export interface StageSyncGroup {
-  /** Connected to a relay and not of the type that shares only sync nodes. */
-  isSyncConnected?: SyncFlag;
-  /** The socket to the relay is open. */
-  isConnected?: SyncFlag;
-  isMaster?: boolean;
-  /** The estimated network delay, ms. */
-  delay?: number;
-  /** The layout view whose videos wait for the master's start signal. */
-  layoutTplToSync?: unknown;
-  send?(message: Record<string, unknown>): void;
-  log?(message: unknown): void;
-  /** Turns a time on the group's clock into device time. */
-  getSyncTime?(time: number | Date): number;
-}

@@ -2,7 +2,6 @@
 export type {
   ShowNextNodeOptions,
   StageElement,
-  StageSyncGroup,
   StageTouchController,
   StageViewerController,
 } from "./contracts.ts";

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenDevice } from "../../device/screen-device.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { toasts } from "../../shell/toasts/toasts.ts";
-import type { StageNode, StageSyncGroup } from "./contracts.ts";
+import { type TestPeerState, TestSyncPeer } from "../sync-group/test-peer.ts";
+import type { StageNode } from "./contracts.ts";
 import { viewerPrevious, viewerResume, viewerStop } from "./pause.ts";
 import { showNextNode } from "./show-next-node.ts";
 import type { StageDevice } from "./stage-device.ts";
@@ -188,29 +189,28 @@ describe("the playout step", () => {
 });
 
 describe("the playout step in a sync group", () => {
-  function joinGroup(group: StageSyncGroup): Array<Record<string, unknown>> {
-    const sent: Array<Record<string, unknown>> = [];
-    device.syncGroup = {
-      ...group,
-      screenStyle: { get: () => null },
-      send: (message) => sent.push(message),
-    };
-    return sent;
+  function joinGroup(state: TestPeerState): TestSyncPeer {
+    const peer = new TestSyncPeer({ isConnected: true, ...state });
+    device.syncGroup = peer;
+    return peer;
   }
 
-  it.each([
-    { isMaster: true, sent: [{ syncNextElement: n1 }] },
-    { isMaster: false, sent: [] },
-  ])("leaves the choice to the master of a connected group (master: $isMaster)", async (row) => {
-    const sent = joinGroup({ isSyncConnected: true, isConnected: true, isMaster: row.isMaster });
-    controller.script = [n1];
+  it("leaves the choice to the master of a connected group: the others send nothing", async () => {
+    const peer = joinGroup({ isMaster: false });
+    controller.script = [n1, n2];
     await showNextNode();
-    expect(sent).toEqual(row.sent);
+    expect(peer.sent).toEqual([]);
+    expect(controller.asked).toHaveLength(0);
+
+    peer.isMaster.set(true);
+    await showNextNode();
+    expect(peer.sent).toEqual([{ syncNextElement: n1 }]);
+    // Nothing is added here: every screen, the master too, adds what the relay passes on.
     expect(elementNodes()).toEqual([]);
   });
 
   it("sends sync nodes to the master and delays a node that follows one by 500 ms", async () => {
-    const sent = joinGroup({ isSyncConnected: false, isConnected: true, isMaster: true });
+    const { sent } = joinGroup({ syncType: "syncTemp", isMaster: true });
     const syncNode = node("n-sync", "i1", { isSyncNode: true });
     controller.script = [syncNode];
     await showNextNode();

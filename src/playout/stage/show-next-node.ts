@@ -12,6 +12,7 @@ import { controllers } from "./controllers.ts";
 import { emptyStage } from "./stage-boxes.ts";
 import {
   isSyncConnected,
+  isSyncMaster,
   isSyncSocketOpen,
   localItemIds,
   stageDevice,
@@ -140,10 +141,10 @@ function addElement(node: StageNode, options: ShowNextNodeOptions): string | und
 /** In a sync-connected group only the master chooses; every screen shows what it sends. */
 export function showNextSocket(options: ShowNextNodeOptions = {}, node?: StageNode): void {
   const group = syncGroup();
-  if (!group?.isMaster) return;
+  if (!group || !isSyncMaster()) return;
   const chosen = node ?? controllers.viewerController?.nextNode(options).node;
   if (chosen) {
-    group.send?.({ syncNextElement: chosen });
+    group.send({ syncNextElement: chosen });
   } else if (!stageState.viewerDestroyed) {
     again(options, SYNC_RETRY_MS);
   }

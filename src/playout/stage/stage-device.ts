@@ -6,10 +6,9 @@ import { type ItemUrlOptions, itemUrl } from "../../device/item-urls.ts";
 import type { PlayerDeviceDefault } from "../../device/player-device.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import type { Item } from "../../foundation/documents.ts";
-import type { StageSyncGroup } from "./contracts.ts";
+import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 
 export interface StageDeviceExtras {
-  syncGroup?: StageSyncGroup;
   activeElement?: unknown;
   getLocalFiles?(): string[];
   getItemUrl?(item: Item, options?: ItemUrlOptions): string | undefined;
@@ -41,21 +40,20 @@ export function localItemIds(): string[] {
   return device.getLocalFiles ? device.getLocalFiles() : device.localFiles;
 }
 
-export function syncGroup(): StageSyncGroup | undefined {
+export function syncGroup(): SyncGroupPeer | undefined {
   return stageDevice().syncGroup;
 }
 
-function readFlag(flag: StageSyncGroup["isSyncConnected"]): boolean {
-  if (typeof flag === "function") return flag();
-  if (flag && typeof flag === "object") return flag.peek ? flag.peek() : flag.get();
-  return flag === true;
-}
-
 export function isSyncConnected(): boolean {
-  return readFlag(syncGroup()?.isSyncConnected);
+  return syncGroup()?.isSyncConnected.peek() === true;
 }
 
 /** The relay socket is open, whatever the group's type. */
 export function isSyncSocketOpen(): boolean {
-  return readFlag(syncGroup()?.isConnected);
+  return syncGroup()?.isConnected.peek() === true;
+}
+
+/** Only the master of a group chooses the elements that travel through the relay. */
+export function isSyncMaster(): boolean {
+  return syncGroup()?.isMaster.peek() === true;
 }

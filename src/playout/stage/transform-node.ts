@@ -17,7 +17,7 @@ import { viewerLog } from "./proof-of-play.ts";
 import { playRenderMotion, renderMotion } from "./render-effects.ts";
 import { showNextNode } from "./show-next-node.ts";
 import { elementBox, emptyStage, markBox, markOutgoing, removeElements } from "./stage-boxes.ts";
-import { isSyncConnected, stageDevice, syncGroup } from "./stage-device.ts";
+import { isSyncConnected, isSyncMaster, stageDevice, syncGroup } from "./stage-device.ts";
 import { registerEventElement, registerTimeout } from "./stage-events.ts";
 import { nextStepDelay, usableDuration } from "./timing.ts";
 import { type TransitionWait, waitForTransitionEnd } from "./transition-end.ts";
@@ -33,10 +33,8 @@ const STILL_TYPES = new Set(["image", "document"]);
 function logSyncTiming(element: StageElement | undefined): void {
   if (!element?.isSyncNode || element.syncTime === undefined) return;
   const group = syncGroup();
-  const due = group?.getSyncTime
-    ? group.getSyncTime(element.syncTime)
-    : new Date(element.syncTime).getTime();
-  group?.log?.(`transformnode timeout: ${due - now()}`);
+  if (!group) return;
+  group.log(`transformnode timeout: ${group.getSyncTime(element.syncTime) - now()}`);
 }
 
 function closeVideoOverlay(): void {
@@ -76,8 +74,8 @@ function runRenderEffect(element: StageElement, options: TransformNodeOptions, s
 function startVideos(element: StageElement, options: TransformNodeOptions): void {
   if (isSyncedLayout(element)) {
     const group = syncGroup();
-    if (group?.isMaster) {
-      group.send?.({ composerSync: element.nodeId, masterRoundTrip: group.delay ?? 0 });
+    if (group && isSyncMaster()) {
+      group.send({ composerSync: element.nodeId, masterRoundTrip: group.delay });
     }
   } else if (!options.nonVideoPlay) {
     void playVideos(element.item, options);

@@ -10,19 +10,34 @@ import { Items, Screens } from "../../foundation/collections.ts";
 import { showTouchAnimation } from "../../shell/touch-animation.tsx";
 import { useReactive } from "../../store/use-reactive.ts";
 import { NamedView } from "../../views/named-view.tsx";
+import { findView } from "../../views/registry.ts";
 import { controllers } from "../stage/controllers.ts";
 import { stageDevice, syncGroup } from "../stage/stage-device.ts";
 import { channelBackground } from "./channel-background.ts";
+import { SyncPanel } from "./sync-panel.tsx";
 import { ElementBox, Viewer } from "./viewer.tsx";
 
 /** Overlays drawn above the playout, by view name, where their module has registered one. */
 const OVERLAYS = ["tickerText", "modal", "touchSessionInfo", "playlistSelector"];
 
+export const SCREEN_LAYOUT_VIEW = "viewerNodeLayout";
+
+const unplayableLayouts = new Set<string>();
+
+/** The screen's layout item; a screen layout id that names no layout is logged once. */
 function screenLayoutItem() {
   const screen = Screens?.findOne(stageDevice().screenId.get(), {
     fields: { screenLayoutId: 1 },
   });
-  return screen?.screenLayoutId ? Items?.findOne(screen.screenLayoutId) : undefined;
+  const layoutId = screen?.screenLayoutId;
+  if (!layoutId) return undefined;
+  const item = Items?.findOne(layoutId);
+  if (item?.type === "layout") return item;
+  if (!unplayableLayouts.has(layoutId)) {
+    unplayableLayouts.add(layoutId);
+    console.warn(`screen layout ${layoutId} is not a layout item here; the plain stage plays`);
+  }
+  return undefined;
 }
 
 function FullscreenElements() {
@@ -71,18 +86,16 @@ function FullScreenModules() {
   );
 }
 
+/** While connected to a video wall's relay the container shows this screen's window of it. */
 function wallStyle() {
-  const window = (
-    syncGroup() as { screenStyle?: { get(): Record<string, unknown> | null } }
-  )?.screenStyle?.get();
+  const window = syncGroup()?.getData();
   if (!window) return undefined;
-  const px = (value: unknown) => (typeof value === "number" ? `${value}px` : value);
   return {
-    width: px(window.width),
-    height: px(window.height),
-    top: px(window.top),
-    left: px(window.left),
-  } as Record<string, string | undefined>;
+    width: `${window.width}px`,
+    height: `${window.height}px`,
+    top: `${window.top}px`,
+    left: `${window.left}px`,
+  };
 }
 
 /** Every click anywhere on the playout screen reaches the shell's touch feedback. */
@@ -104,11 +117,12 @@ export function ViewerContainer() {
     wall: wallStyle(),
   }));
   const classes = ["viewer-container", state.rotation].filter(Boolean).join(" ");
+  const ScreenLayout = state.layout ? findView<{ item: unknown }>(SCREEN_LAYOUT_VIEW) : undefined;
   return (
     <div ref={container} class={classes} data-view="viewerContainer" style={state.wall}>
-      {state.layout ? (
+      {ScreenLayout ? (
         <>
-          <NamedView name="viewerNodeLayout" data={{ item: state.layout }} />
+          <ScreenLayout item={state.layout} />
           <FullscreenElements />
         </>
       ) : (
@@ -118,9 +132,10 @@ export function ViewerContainer() {
         </>
       )}
       {OVERLAYS.map((name) => (
-        <NamedView key={name} name={name} data={{}} />
+        <NamedView key={name} name={name} data={{}} optional />
       ))}
       {state.powerOff ? <div class="power-off-curtain" data-view="powerOff" /> : null}
+      <SyncPanel />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 /** The item view for an element's type, with the node's text over it. */
-import { getView } from "../../views/registry.ts";
+import { findView } from "../../views/registry.ts";
 import type { StageElement } from "../stage/contracts.ts";
 import { NodeText } from "./node-text.tsx";
 import { itemViewName } from "./view-names.ts";
@@ -10,7 +10,7 @@ export interface ItemViewProps {
 
 export function ViewerNodeElement({ element }: ItemViewProps) {
   const name = itemViewName(element.item?.type);
-  const ItemView = name ? getView<ItemViewProps>(name) : undefined;
+  const ItemView = name ? findView<ItemViewProps>(name) : undefined;
   return (
     <>
       {ItemView ? <ItemView element={element} /> : null}

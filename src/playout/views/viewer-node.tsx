@@ -30,6 +30,7 @@ export function ViewerNode({ element }: { element: StageElement }) {
       data-element-id={created.element._id}
       data-item-id={"_id" in created.element.item ? created.element.item._id : undefined}
       data-node-id={created.element.nodeId}
+      data-sync-time={created.element.syncTime}
     >
       <div class="animation-wrapper viewer-node-wrapper">
         <ViewerNodeElement element={created.element} />

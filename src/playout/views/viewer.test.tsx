@@ -119,6 +119,20 @@ describe("the playout screen", () => {
     expect(root.querySelector(".viewer-fullscreen")?.contains(box(above))).toBe(true);
   });
 
+  it("plays the plain stage, with one warning, when the screen layout names no layout item", async () => {
+    const warn = vi.mocked(console.warn);
+    serve("items", [{ _id: "image-1", type: "image" }]);
+    serve("screens", [{ _id: "screen-1", screenLayoutId: "image-1" }]);
+    await act(() => render(<ViewerContainer />, root));
+    expect(root.querySelector(".viewer-container > .viewer")).not.toBeNull();
+    // Drawn again: the same id is not logged again.
+    screenDevice.powerOffDisplay.set(true);
+    await settle();
+    expect(root.querySelector(".power-off-curtain")).not.toBeNull();
+    expect(root.querySelector(".viewer-container > .viewer")).not.toBeNull();
+    expect(warn.mock.calls.filter(([text]) => String(text).includes("image-1"))).toHaveLength(1);
+  });
+
   it("covers the playout with the power-off curtain while the display is off", async () => {
     await act(() => render(<ViewerContainer />, root));
     expect(root.querySelector(".power-off-curtain")).toBeNull();

@@ -19,6 +19,21 @@ export function inDesktopRuntime(
   return typeof globals.process?.versions?.nw === "string";
 }
 
+/**
+ * The desktop runtime's own HTTP client: the fetch of its Node context (`global`), which is
+ * not bound by the page's cross-origin rules. Undefined outside the runtime.
+ */
+export function desktopRuntimeFetch(
+  globals: { process?: ProcessGlobal; global?: { fetch?: unknown } } = globalThis as {
+    process?: ProcessGlobal;
+    global?: { fetch?: unknown };
+  },
+): typeof fetch | undefined {
+  if (!inDesktopRuntime(globals)) return undefined;
+  const runtimeFetch = globals.global?.fetch;
+  return typeof runtimeFetch === "function" ? (runtimeFetch as typeof fetch) : undefined;
+}
+
 export interface RunOptions {
   /** The process is killed and the run fails after this long. */
   timeoutMs: number;

@@ -1,0 +1,11 @@
+/** The sync group: the screen's peer in a group of screens that play in step through a relay. */
+export { installSyncGroup } from "./install.ts";
+export { SyncGroup, type SyncGroupDevice } from "./sync-group.ts";
+export type {
+  ReactiveValue,
+  SyncGroupPeer,
+  SyncLogRecord,
+  SyncPanelValues,
+  SyncRelayHooks,
+  WallWindow,
+} from "./sync-group-peer.ts";

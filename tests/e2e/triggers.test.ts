@@ -1,0 +1,78 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DataSet } from "../../devserver/data-set.ts";
+import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+
+let session: PlayerSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+let demo: DataSet;
+beforeAll(async () => {
+  demo = await loadDemo();
+});
+
+// Counted from the trigger controller's start, a moment after the page has started playing.
+const PERIOD_S = 3;
+const WALK = ["demo-node-1", "demo-node-2", "demo-node-3"];
+
+/** The demo screen with short nodes and a triggerable playlist that plays every minute. */
+function intervalData(): DataSet {
+  const data = structuredClone(demo);
+  const collections = data.collections ?? {};
+  collections.screenGroups = (collections.screenGroups ?? []).map((group) =>
+    group._id === "demo-group"
+      ? { ...group, playlists: ["demo-playlist", { _id: "every-minute" }] }
+      : group,
+  );
+  collections.playlists = [
+    ...(collections.playlists ?? []),
+    {
+      _id: "every-minute",
+      channelId: "demo-channel",
+      isActive: true,
+      isTriggerable: true,
+      triggerSchedules: [{ triggerType: "interval", seconds: PERIOD_S }],
+    },
+  ];
+  collections.nodes = [
+    ...(collections.nodes ?? []).map((node) => ({ ...node, duration: 1 })),
+    {
+      _id: "interval-node",
+      playlistId: "every-minute",
+      itemId: "demo-goodday",
+      position: 0,
+      duration: 1,
+      disabled: false,
+    },
+  ];
+  return data;
+}
+
+async function plays(): Promise<string[]> {
+  return (await recordedCalls(session!))
+    .filter((call) => call.kind === "method" && call.name === "viewerLog")
+    .map((call) => (call.params[0] as { nodeId: string }).nodeId);
+}
+
+describe("an interval trigger", () => {
+  it("plays its playlist at the first step after its period, then the walk goes on where it stood", async () => {
+    session = await openPairedPlayer("demo-screen", { data: intervalData() });
+    await expect
+      .poll(
+        async () => {
+          const all = await plays();
+          return all.includes("interval-node") && all.indexOf("interval-node") < all.length - 1;
+        },
+        { timeout: 20_000, interval: 250 },
+      )
+      .toBe(true);
+    const all = await plays();
+    const at = all.indexOf("interval-node");
+    // The first element comes before the period has passed.
+    expect(at).toBeGreaterThan(0);
+    const before = WALK.indexOf(all[at - 1]!);
+    expect(all[at + 1]).toBe(WALK[(before + 1) % WALK.length]);
+  });
+});
