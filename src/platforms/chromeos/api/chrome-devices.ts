@@ -80,6 +80,7 @@ export interface ChromeDevices {
     /** Fails when the connection's state cannot be read. */
     isPaused(connectionId: number): Promise<boolean>;
     send(connectionId: number, data: ArrayBuffer): Promise<void>;
+    disconnect(connectionId: number): Promise<void>;
     onReceive: ChromeEvent<[SerialReceive]>;
     onReceiveError: ChromeEvent<[SerialReceiveError]>;
   };
@@ -166,6 +167,7 @@ function serialOf(chrome: ChromeDeviceNamespaces): ChromeDevices["serial"] {
       call<{ error?: string }>("send", [connectionId, data]).then((info) => {
         if (info?.error) throw new Error(`serial send failed: ${info.error}`);
       }),
+    disconnect: (connectionId) => call<boolean>("disconnect", [connectionId]).then(() => undefined),
     onReceive: serial.onReceive ?? noEvent,
     onReceiveError: serial.onReceiveError ?? noEvent,
   };

@@ -93,6 +93,8 @@ export interface DesktopRuntime {
   listFolder(path: string): Promise<string[]>;
   /** The window's page as PNG, base64 without a data-URL prefix. */
   captureWindowPng(): Promise<string>;
+  /** The machine's own identifier (the system's machine id), or null without one. */
+  hostId(): Promise<string | null>;
 }
 
 // --- Node's shapes, as far as the runtime uses them ---
@@ -143,6 +145,7 @@ interface RuntimeGlobals {
 }
 
 const DEFAULT_MAX_BUFFER = 1024 * 1024;
+const MACHINE_ID_FILE = "/etc/machine-id";
 const CAPTURE_TIMEOUT_MS = 10_000;
 
 const text = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
@@ -263,5 +266,10 @@ export function desktopRuntime(
     readTextFile: (path) => fs.promises.readFile(path, "utf8"),
     listFolder: (path) => fs.promises.readdir(path),
     captureWindowPng: () => capture(globals),
+    hostId: () =>
+      fs.promises.readFile(MACHINE_ID_FILE, "utf8").then(
+        (id) => id.trim() || null,
+        () => null,
+      ),
   };
 }
