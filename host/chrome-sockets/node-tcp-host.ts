@@ -15,6 +15,7 @@ let nextId = 1;
 function connectionOf(socket: Socket): TcpConnection {
   const id = nextId++;
   let closeListener: (() => void) | undefined;
+  let dataListener: ((bytes: Uint8Array) => void) | undefined;
   let closed = false;
   const ended = () => {
     if (closed) return;
@@ -23,12 +24,13 @@ function connectionOf(socket: Socket): TcpConnection {
   };
   socket.on("close", ended);
   socket.on("error", () => socket.destroy());
+  socket.on("data", (chunk: Buffer) => dataListener?.(new Uint8Array(chunk)));
   // Paused until a listener is set, as the Chrome app's accepted sockets are.
   socket.pause();
   return {
     id,
     onData(listener) {
-      socket.on("data", (chunk: Buffer) => listener(new Uint8Array(chunk)));
+      dataListener = listener;
       socket.resume();
     },
     onClose(listener) {
