@@ -4,60 +4,32 @@
  * JavaScript heap (after a forced collection), the DOM node count and the event listeners
  * are printed at steps 100 and 500. Flat figures mean the stage lets go of each element.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
-import { runClockUntil, startBrowserBench } from "./browser-bench.ts";
+import { runClockUntil } from "./browser-bench.ts";
+import { countSteps, demoData, withStagePage } from "./stage-page.ts";
 
-const root = join(import.meta.dirname, "..");
 const CHECKPOINTS = [100, 500];
 
 /** The demo screen with its image nodes one second long and without transition effects. */
 function benchData(): DataSet {
-  const demo = JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
-  const { collections } = demo;
+  const demo = demoData();
+  const collections = demo.collections ?? {};
   const images = new Set(
-    collections.items
-      .filter((item: { type?: string }) => item.type === "image")
-      .map((i: { _id: string }) => i._id),
+    (collections.items ?? []).filter((item) => item.type === "image").map((item) => item._id),
   );
-  collections.nodes = collections.nodes
-    .filter((node: { itemId: string }) => images.has(node.itemId))
-    .map((node: Record<string, unknown>) => ({ ...node, duration: 1, transition: "none" }));
-  return demo as DataSet;
-}
-
-async function countSteps(page: Page): Promise<number> {
-  return page.evaluate(() => (globalThis as { __benchSteps?: number }).__benchSteps ?? 0);
-}
-
-/** Counts element boxes as the stage adds them; the counter is all the page keeps. */
-function observeSteps(): void {
-  const scope = globalThis as { __benchSteps?: number };
-  scope.__benchSteps = 0;
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (node instanceof HTMLElement && node.classList.contains("viewer-node")) {
-          scope.__benchSteps = (scope.__benchSteps ?? 0) + 1;
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
+  collections.nodes = (collections.nodes ?? [])
+    .filter((node) => images.has(node.itemId as string))
+    .map((node) => ({ ...node, duration: 1, transition: "none" }));
+  return demo;
 }
 
 async function main(): Promise<void> {
-  const { server, browser, close } = await startBrowserBench(benchData(), [
-    "--disable-gpu",
-    "--enable-precise-memory-info",
-  ]);
-  try {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
-    await page.addInitScript(observeSteps);
-    await page.goto(server.url);
+  const options = {
+    browserArgs: ["--disable-gpu", "--enable-precise-memory-info"],
+    beforeOpen: (page: Page) => page.clock.install(),
+  };
+  await withStagePage(benchData(), options, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     for (const checkpoint of CHECKPOINTS) {
       await runClockUntil(page, () => countSteps(page), checkpoint, "step");
@@ -70,9 +42,7 @@ async function main(): Promise<void> {
       console.log(`playout DOM nodes at step ${checkpoint}: ${dom.nodes} nodes`);
       console.log(`playout listeners at step ${checkpoint}: ${dom.jsEventListeners} listeners`);
     }
-  } finally {
-    await close();
-  }
+  });
 }
 
 await main();

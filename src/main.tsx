@@ -5,6 +5,7 @@
  */
 // Registers the device class choice, which must be in place before the collections exist.
 import "./device/class-choice.ts";
+import "./platforms/register.ts";
 import { installRemoteCommands } from "./device/commands/index.ts";
 import { installOperatingTimes } from "./device/operating-times/index.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";

@@ -1,17 +1,31 @@
 import type { MethodHandler } from "../handlers.ts";
 import { createToken } from "./createToken.ts";
+import {
+  downloadTicket_open,
+  downloadTicket_release,
+  downloadTicket_startDownload,
+} from "./downloadTickets.ts";
 import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
 import { removeToken } from "./removeToken.ts";
+import {
+  screenDownloadInfo_addDownloadError,
+  screenDownloadInfo_addDownloadedItem,
+  screenDownloadInfo_addDownloadingItem,
+  screenDownloadInfo_addDownloadingProgressItem,
+  screenDownloadInfo_save,
+  screenDownloadInfo_setQueueItems,
+} from "./screenDownloadInfo.ts";
 import { serverLog } from "./serverLog.ts";
 import { setSyncGroupUrl } from "./setSyncGroupUrl.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { remotePlayItem, sendWebhook } from "./touchActionMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
+import { updateScreenStorageInfo } from "./updateScreenStorageInfo.ts";
 import { upsertCustomValue } from "./upsertCustomValue.ts";
 import { viewerLog } from "./viewerLog.ts";
 import { viewerStateOk } from "./viewerStateOk.ts";
@@ -35,4 +49,14 @@ export const builtinMethods: Record<string, MethodHandler> = {
   setSyncGroupUrl,
   remotePlayItem,
   sendWebhook,
+  screenDownloadInfo_setQueueItems,
+  screenDownloadInfo_addDownloadingItem,
+  screenDownloadInfo_addDownloadedItem,
+  screenDownloadInfo_addDownloadError,
+  screenDownloadInfo_addDownloadingProgressItem,
+  screenDownloadInfo_save,
+  updateScreenStorageInfo,
+  downloadTicket_open,
+  downloadTicket_startDownload,
+  downloadTicket_release,
 };

@@ -2,6 +2,7 @@ import type { PublicationHandler } from "../handlers.ts";
 import { channelFonts } from "./channelFonts.ts";
 import { channelsData } from "./channelsData.ts";
 import { customValues } from "./customValues.ts";
+import { downloadTicketsChannel } from "./downloadTicketsChannel.ts";
 import { layoutPlaylists } from "./layoutPlaylists.ts";
 import { messages } from "./messages.ts";
 import { playout } from "./playout.ts";
@@ -52,4 +53,5 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   playlistPreview,
   playlistPreviewPublic,
   syncGroup,
+  downloadTicketsChannel,
 };

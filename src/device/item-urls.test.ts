@@ -147,6 +147,12 @@ describe("a device with a download controller", () => {
     ]);
   });
 
+  it("gives nothing, never the delivery address, while the copy is fetched again", () => {
+    const controller = { ...copies([]), getItemUrl: () => null };
+    const device = { cdnPath: CDN, useDownloadController: true, downloadController: controller };
+    expect(itemUrl(device, image())).toBeUndefined();
+  });
+
   it("ignores a controller it was not told to use", () => {
     const device = { cdnPath: CDN, useDownloadController: false, downloadController: copies([]) };
     expect(itemUrl(device, image())).toBe(`${CDN}/items/img1/v1280.jpg?${T}`);

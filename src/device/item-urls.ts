@@ -18,7 +18,8 @@ export interface ItemUrlOptions {
 
 /** The part of the download controller that answers for local copies. */
 export interface LocalCopies {
-  getItemUrl(itemId: string, options: ItemUrlOptions): string | undefined;
+  /** Null or undefined while the item has no complete local copy. */
+  getItemUrl(itemId: string, options: ItemUrlOptions): string | null | undefined;
   fileIsDownloaded(itemId: string): boolean;
   getDownloadItemIds(): string[];
 }
@@ -110,7 +111,7 @@ export function itemUrl(
   options: ItemUrlOptions = {},
 ): string | undefined {
   const local = controller(device);
-  if (local) return local.getItemUrl(item._id, options);
+  if (local) return local.getItemUrl(item._id, options) ?? undefined;
   if (isHtmlApp(item)) {
     return `${device.cdnPath}/${item.path ?? ""}/public/${htmlAppEntry(item, options)}`;
   }

@@ -2,6 +2,7 @@
  * The download controller that platforms with a file cache put on the device. The base
  * device has none and plays from the content delivery path, so every call here is optional.
  */
+import type { Dependency } from "../../store/reactive.ts";
 import type { ItemUrlOptions, LocalCopies } from "../item-urls.ts";
 
 export interface StorageRecord {
@@ -17,6 +18,11 @@ export interface ItemData {
   mimeType?: string;
 }
 
+/**
+ * A controller must signal its device's `localFilesChanged` whenever the set of local
+ * copies changes (a file arrives, goes or is dropped for a new version, a layout becomes
+ * complete): the playout and the shell follow the local files through that signal only.
+ */
 export interface DownloadController extends LocalCopies {
   retryDownload(force: boolean): void;
   redownloadFiles(): void;
@@ -25,7 +31,12 @@ export interface DownloadController extends LocalCopies {
   getItemData?(
     itemId: string,
     options?: { page?: number },
-  ): Promise<ItemData | undefined> | undefined;
+  ): Promise<ItemData | null | undefined> | undefined;
+}
+
+/** What a download controller needs its device to offer for that duty. */
+export interface DownloadControllerHost {
+  readonly localFilesChanged: Dependency;
 }
 
 /** The item types the file controller keeps local copies of, and the subtypes it leaves out. */

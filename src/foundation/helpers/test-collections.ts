@@ -29,3 +29,13 @@ export function serve(
     docs.map((doc) => doc._id),
   );
 }
+
+/** Adds or changes one document of `wireName`, leaving the others as they are. */
+export function serveDoc(wireName: string, doc: { _id: string; [field: string]: unknown }): void {
+  if (sinks.size === 0) initCollections(host, false);
+  const sink = sinks.get(wireName);
+  if (!sink) throw new Error(`no collection "${wireName}"`);
+  sink.applyServerDoc(doc._id, doc as Doc);
+  const ids = served.get(wireName) ?? [];
+  if (!ids.includes(doc._id)) served.set(wireName, [...ids, doc._id]);
+}

@@ -539,3 +539,76 @@ describe("advanced mode", () => {
 function screenDeviceChannel(channelId: string): void {
   (device as unknown as { channelId: { set(v: string): void } }).channelId.set(channelId);
 }
+
+describe("the look-ahead", () => {
+  const withTrigger: PlayoutData = {
+    group: ["A", "B"],
+    playlists: [
+      playlist("A", { poolSize: 2 }),
+      playlist("B"),
+      playlist("T", { isTriggerable: true }),
+    ],
+    nodes: [
+      ...[1, 2, 3].map((p) => node(`a${p}`, "A", p)),
+      node("b1", "B", 1, { validLoops: [1, 3] }),
+      node("b2", "B", 2),
+      node("t1", "T", 1),
+    ],
+  };
+
+  /** The steps of a walk with a trigger after the third; `peek` runs before every step. */
+  function walk(peek: (ahead: Array<string | undefined>) => void): Array<string | undefined> {
+    startWith(withTrigger);
+    const played: Array<string | undefined> = [];
+    for (let i = 0; i < 14; i++) {
+      if (i === 3) controller.triggerPlaylist("T");
+      peek(played);
+      played.push(step(controller));
+    }
+    controller.stop();
+    return played;
+  }
+
+  it("names the node of the next step and leaves positions, loops, pools and triggers alone", () => {
+    const plain = walk(() => {});
+    const plainLog = device.debugLines.splice(0);
+    const peeked: Array<string | undefined> = [];
+    const withPeeks = walk(() => {
+      peeked.push(controller.peekNextNode()?._id);
+      controller.peekNextNode();
+    });
+    expect(withPeeks).toEqual(plain);
+    expect(peeked).toEqual(plain);
+    expect(plain).toContain("t1");
+    expect(plainLog.some((line) => line.startsWith("Loop index"))).toBe(true);
+    expect(device.debugLines).toEqual(plainLog);
+  });
+
+  it("takes no interval playlist from the queue, and sees one only where the queue can peek", () => {
+    const queued = [{ _id: "I", isTriggerable: true }];
+    let taken = 0;
+    const queue = {
+      getActivePlaylist(): ActiveIntervalPlaylist | undefined {
+        taken += 1;
+        const next = queued.shift();
+        return next && { playlist: next, isNew: true };
+      },
+      resetActivePlaylist() {},
+    };
+    setIntervalTriggerQueue(queue);
+    startWith({
+      ...twoPlaylists,
+      playlists: [...(twoPlaylists.playlists ?? []), playlist("I", { isTriggerable: true })],
+      nodes: [...(twoPlaylists.nodes ?? []), node("i1", "I", 1)],
+    });
+    expect(controller.peekNextNode()?._id).toBe("p1a");
+    expect(taken).toBe(0);
+    setIntervalTriggerQueue({
+      ...queue,
+      peekActivePlaylist: () => ({ playlist: queued[0], isNew: true }),
+    });
+    expect(controller.peekNextNode()?._id).toBe("i1");
+    expect(taken).toBe(0);
+    expect(step(controller)).toBe("i1");
+  });
+});

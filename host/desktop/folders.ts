@@ -1,0 +1,23 @@
+/**
+ * Where the desktop shell keeps a display's files below its base folder. Display "0" (or
+ * none) keeps the plain names; every other display has folders of its own, so displays of
+ * one box never remove each other's files. The heartbeat file lies beside the data folder,
+ * where the player's clean-up of the data folder cannot remove it.
+ */
+import { join } from "node:path";
+
+export interface DesktopFolders {
+  dataFolder: string;
+  tmpFolder: string;
+  heartbeatFile: string;
+}
+
+export function desktopFolders(baseFolder: string, display?: string | null): DesktopFolders {
+  const name = display && /^\d+$/.test(display) ? display : "0";
+  const suffix = name === "0" ? "" : `-${name}`;
+  return {
+    dataFolder: join(baseFolder, `data${suffix}`),
+    tmpFolder: join(baseFolder, `tmp2${suffix}`),
+    heartbeatFile: join(baseFolder, `heartbeat-${name}.log`),
+  };
+}

@@ -1,0 +1,199 @@
+/**
+ * The file cache of the ChromeOS client app, in the app's persistent file system. Each
+ * display keeps its own folders; files play from the file system's own addresses, HTML apps
+ * from the app's local web server. Transfers land in a temporary folder of their own and are
+ * moved into place once complete.
+ */
+import { unpackArchive } from "../../files/archive.ts";
+import {
+  type DownloadHandle,
+  FileHandlerInterface,
+  getRelativeHtmlAppUrl,
+  type IntegrityOptions,
+  type ItemData,
+  type ProgressFunction,
+  passesSizeRule,
+  SIZE_RULE_MIN_BYTES,
+  type StorageInfo,
+} from "../../files/file-handler.ts";
+import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
+import { hasMd5 } from "../../files/md5.ts";
+import type { Item } from "../../foundation/documents.ts";
+import { random } from "../../foundation/time.ts";
+import { FileAPI, type FileApi } from "./api/file-api.ts";
+
+export interface ChromeFileDevice {
+  type?: string;
+  /** The display number, empty for display "0". */
+  chromeDisplayString: string;
+  /** The port of the app's local web server. */
+  appServerPort: number;
+}
+
+const HTML_APP_HOST = "http://127.0.0.1";
+
+let transferCount = 0;
+
+/** A temporary folder name no other transfer of this page (or an earlier one) uses. */
+function transferFolderName(): string {
+  transferCount += 1;
+  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
+}
+
+function rejected(error: unknown): DownloadHandle {
+  const downloadReady = Promise.reject(error);
+  downloadReady.catch(() => {});
+  return { downloadReady, cancelDownload: () => false };
+}
+
+export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevice> {
+  override readonly unpacksArchives = true;
+  /** Temporary folders of the transfers still running; the clean-up leaves them alone. */
+  private readonly activeTransfers = new Set<string>();
+
+  constructor(
+    device: ChromeFileDevice,
+    private readonly files: FileApi = FileAPI,
+  ) {
+    super(device);
+    const display = device.chromeDisplayString ?? "";
+    this.downloadDataFolder = `/tavelo${display}/`;
+    this.downloadTmpFolder = `/tavelo${display}-tmp/`;
+  }
+
+  private data(path: string): string {
+    return pathInside(this.downloadDataFolder, path);
+  }
+
+  async init(): Promise<void> {
+    await this.files.removeFile(this.downloadTmpFolder);
+  }
+
+  async preDownloading(): Promise<void> {}
+
+  async postDownloading(_itemIds: string[]): Promise<void> {
+    const entries = await this.files.listFiles(this.downloadTmpFolder).catch(() => []);
+    for (const entry of entries) {
+      if (this.activeTransfers.has(entry.name)) continue;
+      await this.files.removeFile(`${this.downloadTmpFolder}${entry.name}`);
+    }
+  }
+
+  async existsFile(path: string): Promise<boolean> {
+    if (!isSafeLocalPath(path)) return false;
+    return (await this.files.existsFile(this.data(path))) !== false;
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await this.files.move(this.data(from), this.data(to));
+  }
+
+  async removeFile(path: string): Promise<boolean> {
+    return this.files.removeFile(this.data(path));
+  }
+
+  downloadFile(
+    url: string,
+    path: string,
+    _size: number,
+    onProgress?: ProgressFunction,
+  ): DownloadHandle {
+    let target: string;
+    try {
+      target = this.data(path);
+    } catch (error) {
+      return rejected(error);
+    }
+    const folder = transferFolderName();
+    const temporary = `${this.downloadTmpFolder}${folder}/${path}`;
+    this.activeTransfers.add(folder);
+    const transfer = this.files.download(url, temporary, onProgress);
+    let abandoned = false;
+    const downloadReady = (async () => {
+      try {
+        await transfer.ready;
+        if (abandoned) throw new Error("download cancelled");
+        await this.files.move(temporary, target);
+        return "downloaded";
+      } finally {
+        this.activeTransfers.delete(folder);
+        await this.files.removeFile(`${this.downloadTmpFolder}${folder}`).catch(() => false);
+      }
+    })();
+    return {
+      downloadReady,
+      cancelDownload: () => {
+        console.log("cancel");
+        // Stopped here, but reported as not cancelled: the item counts the stall as a failure.
+        abandoned = true;
+        transfer.cancel();
+        return false;
+      },
+    };
+  }
+
+  /** The size check; an archive with an MD5 is hashed, since a damaged one unpacks wrong. */
+  override async checkFileIntegrity(
+    path: string,
+    md5: string | undefined,
+    size: number,
+    options: IntegrityOptions = {},
+  ): Promise<boolean> {
+    try {
+      if (options.archive && md5)
+        return await hasMd5(await this.files.readBlob(this.data(path)), md5);
+      if (!(size >= SIZE_RULE_MIN_BYTES)) return true;
+      const metadata = await this.files.getFileMetadata(this.data(path));
+      return passesSizeRule(size, metadata.size);
+    } catch {
+      return false;
+    }
+  }
+
+  override async unzipFile(archive: string, target: string): Promise<boolean> {
+    const folder = this.data(target);
+    await this.files.mkdir(folder);
+    const bytes = await this.files.read(this.data(archive));
+    await unpackArchive(bytes, async (entry, content) => {
+      const path = pathInside(folder, entry.path);
+      if (entry.isFolder) await this.files.mkdir(path);
+      else await this.files.writeFile(path, content as Uint8Array<ArrayBuffer>);
+    });
+    return true;
+  }
+
+  async listFileDirs(): Promise<string[]> {
+    try {
+      return (await this.files.listFiles(this.downloadDataFolder)).map((entry) => entry.name);
+    } catch {
+      return [];
+    }
+  }
+
+  getItemUrl(path: string): string {
+    return this.files.getUrl(this.data(path));
+  }
+
+  override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
+    let entry = getRelativeHtmlAppUrl(item, baseUrl);
+    if (entry !== "" && !isSafeLocalPath(entry)) {
+      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
+      entry = getRelativeHtmlAppUrl(undefined, false);
+    }
+    const folder = pathInside(this.downloadDataFolder, localPath(itemId, "public"));
+    return `${HTML_APP_HOST}:${this.screenDevice.appServerPort}${folder}/${entry}`;
+  }
+
+  override async getItemData(path: string): Promise<ItemData> {
+    return { type: "blob", data: await this.files.readBlob(this.data(path)) };
+  }
+
+  async removeAllFiles(): Promise<void> {
+    await this.files.removeFile(this.downloadDataFolder);
+    await this.files.removeFile(this.downloadTmpFolder);
+  }
+
+  override async getStorageInfo(): Promise<StorageInfo | null> {
+    return this.files.storageInfo();
+  }
+}

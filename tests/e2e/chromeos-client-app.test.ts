@@ -1,0 +1,152 @@
+/**
+ * The ChromeOS client app (the installed page with "chromeos=1") downloads the demo's
+ * pictures into its persistent file system, plays them from there, and plays them again
+ * after a reload with the development server gone.
+ */
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DataSet } from "../../devserver/data-set.ts";
+import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+
+const DIST = join(import.meta.dirname, "..", "..", "dist");
+const PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
+
+let session: PlayerSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** The demo with a second per picture, so one loop takes seconds. */
+async function quickDemo(): Promise<DataSet> {
+  const demo = await loadDemo();
+  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
+  return demo;
+}
+
+/** Skips the first download run's wait once the file controller exists. */
+async function skipFirstRunWait(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { screenDevice: { downloadController?: unknown } }).screenDevice
+        .downloadController !== undefined,
+  );
+  await page.clock.fastForward(3000);
+}
+
+/** Notes the picture of every image element the stage shows. */
+async function recordPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(globalThis, { __pictures: seen });
+    new MutationObserver(() => {
+      for (const view of document.querySelectorAll<HTMLElement>('[data-view="viewerImage"]')) {
+        const picture = view.style.backgroundImage;
+        if (picture && !seen.includes(picture)) seen.push(picture);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const pictures = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __pictures: string[] }).__pictures);
+
+/** The item folders the page's persistent file system holds. */
+function storedItems(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const api = globalThis as unknown as {
+      webkitRequestFileSystem(
+        type: number,
+        bytes: number,
+        ok: (fs: FileSystem) => void,
+        fail: (error: unknown) => void,
+      ): void;
+    };
+    const fs = await new Promise<FileSystem>((ok, fail) =>
+      api.webkitRequestFileSystem(1, 0, ok, fail),
+    );
+    const folder = await new Promise<FileSystemDirectoryEntry>((ok, fail) =>
+      fs.root.getDirectory("tavelo", {}, (entry) => ok(entry as FileSystemDirectoryEntry), fail),
+    );
+    const entries = await new Promise<FileSystemEntry[]>((ok, fail) =>
+      folder.createReader().readEntries(ok, fail),
+    );
+    return entries.map((entry) => entry.name).sort();
+  });
+}
+
+/** Every picture came from the file system, and all three were shown. */
+function fromFileSystem(seen: string[]): string[] {
+  return PICTURES.filter((id) =>
+    seen.some((picture) => picture.includes("filesystem:") && picture.includes(`/tavelo/${id}/`)),
+  );
+}
+
+describe("the ChromeOS client app", () => {
+  it("plays the demo from its file system, also offline after a reload", async () => {
+    const cdnPictures: string[] = [];
+    session = await openPairedPlayer("demo-screen", {
+      data: await quickDemo(),
+      path: "/?chromeos=1",
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          (globalThis as { __IS_CLIENT_APP__?: boolean }).__IS_CLIENT_APP__ = true;
+        });
+        await recordPictures(page);
+        // Time runs as usual; the test skips the player's start-up waits.
+        await page.clock.install();
+        page.on("request", (request) => {
+          if (request.url().includes("/cdn/") && request.resourceType() === "image") {
+            cdnPictures.push(request.url());
+          }
+        });
+      },
+    });
+    const { page, server, context } = session;
+    await skipFirstRunWait(page);
+    await expect
+      .poll(async () => fromFileSystem(await pictures(page)), { timeout: 30_000 })
+      .toEqual(PICTURES);
+    expect((await pictures(page)).every((picture) => picture.includes("filesystem:"))).toBe(true);
+    expect(cdnPictures).toEqual([]);
+    expect(await storedItems(page)).toEqual(expect.arrayContaining(PICTURES));
+    const downloaded = (await recordedCalls(session))
+      .filter((call) => call.name === "screenDownloadInfo_addDownloadedItem")
+      .map((call) => (call.params[1] as { _id: string })._id);
+    expect(downloaded).toEqual(expect.arrayContaining(PICTURES));
+
+    // The installed app carries its page; only the server goes away.
+    const origin = new URL(server.url).origin;
+    const pageHtml = await (await fetch(session.urlFor("/?chromeos=1"))).text();
+    await server.close();
+    await context.route(`${origin}/**`, (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (pathname === "/") return route.fulfill({ body: pageHtml, contentType: "text/html" });
+      const file = join(DIST, pathname);
+      if (!pathname.includes("..") && existsSync(file)) return route.fulfill({ path: file });
+      return route.abort();
+    });
+    await page.reload();
+    // Without the server the player starts from its offline copies after its start-up wait.
+    await page.locator("[data-connection-status]").waitFor({ state: "attached" });
+    await page.clock.fastForward(5000);
+    await skipFirstRunWait(page);
+    await expect
+      .poll(async () => fromFileSystem(await pictures(page)).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    const shown = await page.evaluate(async () => {
+      const view = document.querySelector<HTMLElement>('[data-view="viewerImage"]');
+      const url = view?.style.backgroundImage.slice(5, -2) ?? "";
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return image.naturalWidth;
+    });
+    expect(shown).toBe(1280);
+    expect(
+      await page.locator("[data-connection-status]").getAttribute("data-connection-status"),
+    ).not.toBe("connected");
+  });
+});
