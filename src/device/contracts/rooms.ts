@@ -14,6 +14,8 @@ export { type RoomBookingCollections, roomBookingCollections, setRoomBookingColl
 
 export interface PhidgetClient {
   connect(host: string, port: number, gadgets: Record<string, unknown>): void;
+  /** Starts the Phidgets network server on the box itself, where the platform can. */
+  startServer?(): void;
 }
 
 export const phidgetClient = hookSlot<PhidgetClient>({

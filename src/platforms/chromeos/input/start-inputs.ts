@@ -22,11 +22,14 @@ export interface InputDevices {
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
 
-export function startInputDevices(devices: ChromeDevices, screenId: string): InputDevices {
+export function startInputDevices(
+  devices: ChromeDevices,
+  screenId: string,
+  serial: SerialConnection = new SerialConnection(devices),
+): InputDevices {
   const reportDevice = (kind: string, device: unknown) =>
     sendOnce("inputDevice_add", screenId, kind, device);
   sendOnce("inputDevice_clear", screenId);
-  const serial = new SerialConnection(devices);
   serial.init();
   serial
     .listDevices()
