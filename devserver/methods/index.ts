@@ -1,4 +1,11 @@
 import type { MethodHandler } from "../handlers.ts";
+import {
+  captureScreen,
+  getScreenIdByCrosId,
+  inputDevice_add,
+  inputDevice_clear,
+  serial_updateDevices,
+} from "./chromeos-methods.ts";
 import { createToken } from "./createToken.ts";
 import {
   downloadTicket_open,
@@ -59,4 +66,9 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByCrosId,
+  inputDevice_clear,
+  inputDevice_add,
+  serial_updateDevices,
+  captureScreen,
 };

@@ -1,0 +1,85 @@
+/**
+ * What the server does for ChromeOS client apps: finds a managed device's screen again by
+ * its serial number and display, and keeps the input devices, serial ports and screenshot a
+ * screen reports.
+ */
+import { DevServerError } from "../errors.ts";
+import type { MethodHandler } from "../handlers.ts";
+import { isPlainObject } from "../plain-object.ts";
+
+const MAX_INPUT_DEVICES = 32;
+
+type Data = Parameters<MethodHandler>[0]["data"];
+
+function screenOf(data: Data, screenId: unknown, method: string): Record<string, unknown> {
+  if (typeof screenId !== "string" || screenId === "") {
+    throw new DevServerError(400, `${method} takes a screen id`);
+  }
+  const screen = data.get("screens", screenId);
+  if (!screen) throw new DevServerError(404, `No screen '${screenId}'`);
+  return screen;
+}
+
+const displayOf = (value: unknown) => (value === "0" || value === undefined ? null : value);
+
+function attributesOf(doc: Record<string, unknown>): Record<string, unknown> {
+  const info = isPlainObject(doc.deviceInfo) ? doc.deviceInfo.enterpriseAttributes : undefined;
+  return isPlainObject(info) ? info : {};
+}
+
+/** The screen whose last start report named this serial number and display, or null. */
+export const getScreenIdByCrosId: MethodHandler = ({ data }, serialNumber, display) => {
+  if (typeof serialNumber !== "string" || serialNumber === "") {
+    throw new DevServerError(400, "getScreenIdByCrosId takes a serial number");
+  }
+  const found = data.find("screens", (doc) => {
+    const attributes = attributesOf(doc);
+    return (
+      attributes.serialNumber === serialNumber &&
+      displayOf(attributes.displayId) === displayOf(display)
+    );
+  });
+  return found[0]?._id ?? null;
+};
+
+export const inputDevice_clear: MethodHandler = ({ data }, screenId) => {
+  screenOf(data, screenId, "inputDevice_clear");
+  data.update("screens", screenId as string, { $set: { "deviceInfo.inputDevices": [] } });
+  return true;
+};
+
+export const inputDevice_add: MethodHandler = ({ data }, screenId, kind, device) => {
+  const screen = screenOf(data, screenId, "inputDevice_add");
+  if (typeof kind !== "string" || kind === "") {
+    throw new DevServerError(400, "inputDevice_add takes the kind of device");
+  }
+  const info = isPlainObject(screen.deviceInfo) ? screen.deviceInfo : {};
+  const known = Array.isArray(info.inputDevices) ? info.inputDevices : [];
+  if (known.length >= MAX_INPUT_DEVICES) throw new DevServerError(400, "Too many input devices");
+  data.update("screens", screenId as string, {
+    $set: { "deviceInfo.inputDevices": [...known, { kind, device }] },
+  });
+  return true;
+};
+
+export const serial_updateDevices: MethodHandler = ({ data }, screenId, ports) => {
+  screenOf(data, screenId, "serial_updateDevices");
+  if (!Array.isArray(ports)) {
+    throw new DevServerError(400, "serial_updateDevices takes a screen id and a list of ports");
+  }
+  data.update("screens", screenId as string, { $set: { "deviceInfo.serialDevices": ports } });
+  return true;
+};
+
+/** Keeps the screenshot; a client app outside its desktop runtime sends false. */
+export const captureScreen: MethodHandler = ({ data }, screenId, capture) => {
+  screenOf(data, screenId, "captureScreen");
+  if (capture === false) return false;
+  if (!isPlainObject(capture) || typeof capture.data !== "string") {
+    throw new DevServerError(400, "captureScreen takes a record with the picture");
+  }
+  data.update("screens", screenId as string, {
+    $set: { screenshot: { data: capture.data, created: capture.created } },
+  });
+  return true;
+};
