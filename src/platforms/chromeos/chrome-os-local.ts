@@ -18,11 +18,12 @@ import { Screens } from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { setPageGlobal } from "../../foundation/page-globals.ts";
 import { timers } from "../../foundation/time.ts";
+import { pageRequest, runtimeHttpClient } from "../../items/app/commands/http-requests.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { type ChromeApp, chromeApp } from "./api/chrome-app.ts";
 import { type ChromeDevices, chromeDevices } from "./api/chrome-devices.ts";
 import { chromeLocalArea, type StorageArea } from "./api/chrome-storage.ts";
-import { type DesktopRuntime, desktopRuntime } from "./api/desktop-runtime.ts";
+import { type DesktopRuntime, desktopRuntime, desktopRuntimeFetch } from "./api/desktop-runtime.ts";
 import { FileAPI } from "./api/file-api.ts";
 import { chromeTcpHost } from "./api/tcp-sockets.ts";
 import { ChromeDeviceFileHandler } from "./chrome-file-handler.ts";
@@ -142,6 +143,9 @@ export class ChromeOsLocal extends ChromeOs {
 
   override loadDevice(done: () => void): void {
     this.isDesktopRuntime = this.runtime !== undefined;
+    const runtimeFetch = this.isDesktopRuntime ? desktopRuntimeFetch() : undefined;
+    // Apps' requests then leave through the runtime, outside the page's cross-origin rules.
+    if (runtimeFetch) runtimeHttpClient.set((config) => pageRequest(config, runtimeFetch));
     for (const name of ALWAYS_FEATURES) this.setFeature(name, true);
     if (this.isDesktopRuntime) this.setFeature("captureScreen", true);
     setPageGlobal("FileAPI", FileAPI);
