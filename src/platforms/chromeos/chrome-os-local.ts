@@ -33,7 +33,6 @@ import { SerialConnection } from "./input/serial-connection.ts";
 import { commandMessage, serialCommandSettings, settingsPath } from "./input/serial-settings.ts";
 import { type InputDevices, startInputDevices } from "./input/start-inputs.ts";
 import { ClientAppLinux } from "./linux/client-app-linux.ts";
-import { mayReadConfig, mayWriteConfig } from "./linux/linux-gates.ts";
 import { collectDeviceInfos, NO_MIRACAST_TOOLS } from "./local/device-infos.ts";
 import { startFreezeWatchdog } from "./local/freeze-watchdog.ts";
 import { lookUpScreenId } from "./local/screen-id.ts";
@@ -72,6 +71,7 @@ export class ChromeOsLocal extends ChromeOs {
   private relay: Promise<PageSyncRelay> | undefined;
   private forcedReloadWatch: ObserveHandle | undefined;
   private stopWatchdog: (() => void) | undefined;
+  private readonly linux = new ClientAppLinux(this, () => this.runtime);
 
   constructor(options: DeviceOptions = {}) {
     super();
@@ -413,7 +413,7 @@ export class ChromeOsLocal extends ChromeOs {
     if (cmd === "device_capture_screen") return this.captureScreen();
     const windowCommand = WINDOW_COMMANDS.get(cmd);
     if (windowCommand) return Promise.resolve(windowCommand(this.chrome, data));
-    const linux = this.linuxCommand(cmd, data);
+    const linux = this.linux.command(cmd, data);
     if (linux) return linux;
     return super.screenCmd(cmd, data);
   }
@@ -450,8 +450,8 @@ export class ChromeOsLocal extends ChromeOs {
   }
 
   private displayPower(state: "on" | "off"): void {
-    this.runtime
-      ?.run("xset", ["dpms", "force", state], { timeoutMs: 5000 })
+    this.runtime?.processes
+      .run("xset", ["dpms", "force", state], { timeoutMs: 5000 })
       .catch((error) => console.warn(`xset dpms force ${state} failed`, error));
     this.operatingTimes_power_sendCmd(state);
   }
@@ -496,36 +496,24 @@ export class ChromeOsLocal extends ChromeOs {
 
   // --- the Linux box ---
 
-  private linuxBox(): ClientAppLinux | undefined {
-    return this.runtime ? new ClientAppLinux(this.runtime, this.chromeDisplayString) : undefined;
-  }
-
   /** The key's value; null where the box has no configuration (or this is no Linux box). */
-  async linuxReadConfig(key: string): Promise<string | null> {
-    const box = this.linuxBox();
-    if (!box || !mayReadConfig(this.runtime !== undefined)) return null;
-    return box.readConfig(key);
+  linuxReadConfig(key: string): Promise<string | null> {
+    return this.linux.readConfig(key);
   }
 
-  /** Elsewhere it does nothing, as if written. */
-  async linuxWriteConfig(
-    key: string,
-    value: unknown,
-    type = "STRING",
-  ): Promise<string | undefined> {
-    const box = this.linuxBox();
-    if (!box || !mayWriteConfig(this)) return undefined;
-    return box.writeConfig(key, value, type);
+  linuxWriteConfig(key: string, value: unknown, type = "STRING"): Promise<string | undefined> {
+    return this.linux.writeConfig(key, value, type);
   }
 
-  linuxFreezeScreenId(): void {}
+  linuxFreezeScreenId(): void {
+    this.linux.freezeScreenId();
+  }
 
-  linuxSetHostname(): void {}
+  linuxSetHostname(): void {
+    this.linux.setHostname();
+  }
 
-  startMiracastSink(): void {}
-
-  private linuxCommand(cmd: string, _data: unknown): Promise<unknown> | undefined {
-    if (!cmd.startsWith("linux_")) return undefined;
-    return undefined;
+  startMiracastSink(): void {
+    this.linux.startMiracastSink();
   }
 }

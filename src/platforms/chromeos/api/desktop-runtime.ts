@@ -36,11 +36,11 @@ export function desktopRuntimeFetch(
 
 export interface RunOptions {
   /** The process is killed and the run fails after this long. */
-  timeoutMs: number;
-  /** Written to the program's standard input, which is then closed. */
+  timeoutMs?: number;
+  /** Written to the program's standard input (UTF-8), which is then closed. */
   input?: string;
   /** Output beyond this many bytes fails the run. */
-  maxBuffer?: number;
+  maxOutputBytes?: number;
   cwd?: string;
 }
 
@@ -54,8 +54,8 @@ export class RunError extends Error {
   constructor(
     readonly file: string,
     readonly status: number | null,
-    readonly stdout: string,
     readonly stderr: string,
+    readonly timedOut: boolean,
     reason: string,
   ) {
     super(`${file}: ${reason}`);
@@ -63,20 +63,58 @@ export class RunError extends Error {
   }
 }
 
-export interface SpawnOptions {
+export type ProcessOutput = "ignore" | { appendTo: string };
+
+export interface StartOptions {
   cwd?: string;
-  /** Runs on after the page: not waited for, not tied to the page's process. */
-  detached?: boolean;
-  /** Where standard output and error go when detached: a file to append to, or nowhere. */
-  logFile?: string;
+  /** Its output and error output are dropped (the default), or appended to a file. */
+  output?: ProcessOutput;
 }
 
-export interface ChildProcessHandle {
-  onStdout(listener: (text: string) => void): void;
-  onStderr(listener: (text: string) => void): void;
-  onExit(listener: (code: number | null) => void): void;
-  onError(listener: (error: Error) => void): void;
-  kill(): void;
+export interface SpawnOptions {
+  cwd?: string;
+  /** Read by the page (the default), dropped, or appended to a file. */
+  output?: "pipe" | ProcessOutput;
+}
+
+export interface ChildEvents {
+  stdout?(text: string): void;
+  stderr?(text: string): void;
+  /** The process ended, with its exit code (null when a signal ended it). */
+  close?(code: number | null): void;
+  /** The process could not be run. */
+  error?(failure: Error): void;
+}
+
+export interface RuntimeChild {
+  write(text: string): void;
+  kill(signal?: number): void;
+}
+
+export interface RuntimeProcesses {
+  /** Runs a program to its end; fails unless it exits with status 0. */
+  run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
+  /** Starts a program that outlives the page, nothing on its input; resolves once it runs. */
+  start(file: string, args: readonly string[], options?: StartOptions): Promise<void>;
+  /** Starts a program and reports its output and end through `events`. */
+  spawn(
+    file: string,
+    args: readonly string[],
+    options: SpawnOptions,
+    events: ChildEvents,
+  ): RuntimeChild;
+}
+
+export interface DbusSubscription {
+  remove(): void;
+}
+
+/** Signals of the system bus. */
+export interface DbusSignals {
+  onSignal(
+    match: { service: string; path: string; interface: string; member: string },
+    listener: (...args: unknown[]) => void,
+  ): Promise<DbusSubscription>;
 }
 
 export interface DesktopRuntime {
@@ -84,11 +122,11 @@ export interface DesktopRuntime {
   readonly version: string;
   /** Node's name of the operating system ("linux", "win32"...). */
   readonly platform: string;
-  /** Runs a program to its end; fails unless it exits with status 0. */
-  run(file: string, args: readonly string[], options: RunOptions): Promise<RunResult>;
-  /** The same, blocking the page until the program ends or its time is up. */
-  runSync(file: string, args: readonly string[], options: RunOptions): RunResult;
-  spawn(file: string, args: readonly string[], options?: SpawnOptions): ChildProcessHandle;
+  /** The app's working folder ("selfupdater.log" lies there). */
+  readonly workingFolder: string;
+  readonly processes: RuntimeProcesses;
+  /** Absent where the runtime cannot reach the system bus. */
+  readonly dbus?: DbusSignals;
   readTextFile(path: string): Promise<string>;
   listFolder(path: string): Promise<string[]>;
   /** The window's page as PNG, base64 without a data-URL prefix. */
@@ -105,17 +143,20 @@ interface NodeReadable {
 interface NodeChild {
   stdout?: NodeReadable | null;
   stderr?: NodeReadable | null;
-  stdin?: { end(data?: string): void } | null;
+  stdin?: {
+    write(data: string): void;
+    end(data?: string): void;
+    on(event: "error", listener: (error: Error) => void): void;
+  } | null;
   on(event: "close", listener: (code: number | null) => void): void;
   on(event: "error", listener: (error: Error) => void): void;
-  kill(signal?: string): void;
+  on(event: "spawn", listener: () => void): void;
+  kill(signal?: number): void;
   unref(): void;
 }
 interface ExecFailure extends Error {
   code?: number | string | null;
   killed?: boolean;
-  status?: number | null;
-  stdout?: unknown;
   stderr?: unknown;
 }
 interface NodeChildProcess {
@@ -125,7 +166,6 @@ interface NodeChildProcess {
     options: Record<string, unknown>,
     callback: (error: ExecFailure | null, stdout: unknown, stderr: unknown) => void,
   ): NodeChild;
-  execFileSync(file: string, args: readonly string[], options: Record<string, unknown>): unknown;
   spawn(file: string, args: readonly string[], options: Record<string, unknown>): NodeChild;
 }
 interface NodeFs {
@@ -134,38 +174,41 @@ interface NodeFs {
     readdir(path: string): Promise<string[]>;
   };
   openSync(path: string, flags: string): number;
+  closeSync(fd: number): void;
 }
 interface NwWindow {
   capturePage(callback: (data: string) => void, options: { format: "png"; datatype: "raw" }): void;
 }
+interface DbusInterface {
+  on(member: string, listener: (...args: unknown[]) => void): void;
+  removeListener(member: string, listener: (...args: unknown[]) => void): void;
+}
+interface DbusLibrary {
+  systemBus(): {
+    getProxyObject(
+      service: string,
+      path: string,
+    ): Promise<{ getInterface(name: string): DbusInterface }>;
+  };
+}
 interface RuntimeGlobals {
-  process?: ProcessGlobal;
+  process?: ProcessGlobal & { cwd?(): string };
   require?: (module: string) => unknown;
   nw?: { Window?: { get(): NwWindow | undefined } };
 }
 
-const DEFAULT_MAX_BUFFER = 1024 * 1024;
+const DEFAULT_MAX_OUTPUT = 1024 * 1024;
+const DEFAULT_RUN_TIMEOUT_MS = 30_000;
 const MACHINE_ID_FILE = "/etc/machine-id";
 const CAPTURE_TIMEOUT_MS = 10_000;
 
 const text = (value: unknown) => (typeof value === "string" ? value : String(value ?? ""));
 
-function failureOf(file: string, error: ExecFailure): RunError {
-  const status = typeof error.status === "number" ? error.status : null;
-  const code = typeof error.code === "number" ? error.code : status;
-  const reason = error.killed ? "ran too long and was stopped" : `failed (${error.message})`;
-  return new RunError(file, code, text(error.stdout), text(error.stderr), reason);
-}
-
-function execOptions(options: RunOptions): Record<string, unknown> {
-  return {
-    encoding: "utf8",
-    timeout: options.timeoutMs,
-    maxBuffer: options.maxBuffer ?? DEFAULT_MAX_BUFFER,
-    cwd: options.cwd,
-    killSignal: "SIGKILL",
-    windowsHide: true,
-  };
+function failureOf(file: string, error: ExecFailure, stderr: unknown = error.stderr): RunError {
+  const status = typeof error.code === "number" ? error.code : null;
+  const timedOut = error.killed === true;
+  const reason = timedOut ? "ran too long and was stopped" : `failed (${error.message})`;
+  return new RunError(file, status, text(stderr), timedOut, reason);
 }
 
 function capture(globals: RuntimeGlobals): Promise<string> {
@@ -186,34 +229,103 @@ function capture(globals: RuntimeGlobals): Promise<string> {
   });
 }
 
-function handleOf(child: NodeChild): ChildProcessHandle {
+function outputStdio(fs: NodeFs, output: "pipe" | ProcessOutput | undefined, fallback: string) {
+  if (output === undefined) return { stdio: fallback, close: () => {} };
+  if (output === "pipe" || output === "ignore") return { stdio: output, close: () => {} };
+  const fd = fs.openSync(output.appendTo, "a");
+  return { stdio: fd, close: () => fs.closeSync(fd) };
+}
+
+function processesOf(childProcess: NodeChildProcess, fs: NodeFs): RuntimeProcesses {
   return {
-    onStdout: (listener) => child.stdout?.on("data", (chunk) => listener(text(chunk))),
-    onStderr: (listener) => child.stderr?.on("data", (chunk) => listener(text(chunk))),
-    onExit: (listener) => child.on("close", listener),
-    onError: (listener) => child.on("error", listener),
-    kill: () => child.kill(),
+    run: (file, args, options = {}) =>
+      new Promise((resolve, reject) => {
+        try {
+          const child = childProcess.execFile(
+            file,
+            args,
+            {
+              encoding: "utf8",
+              timeout: options.timeoutMs ?? DEFAULT_RUN_TIMEOUT_MS,
+              maxBuffer: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT,
+              cwd: options.cwd,
+              killSignal: "SIGKILL",
+              windowsHide: true,
+            },
+            (error, stdout, stderr) =>
+              error
+                ? reject(failureOf(file, error, stderr))
+                : resolve({ stdout: text(stdout), stderr: text(stderr) }),
+          );
+          // A program that ends without reading its input must not fail the page.
+          child.stdin?.on("error", () => {});
+          child.stdin?.end(options.input ?? "");
+        } catch (error) {
+          reject(failureOf(file, error as ExecFailure));
+        }
+      }),
+    start: (file, args, options = {}) =>
+      new Promise((resolve, reject) => {
+        const out = outputStdio(fs, options.output, "ignore");
+        try {
+          const child = childProcess.spawn(file, args, {
+            cwd: options.cwd,
+            detached: true,
+            stdio: ["ignore", out.stdio, out.stdio],
+          });
+          child.on("spawn", () => {
+            out.close();
+            child.unref();
+            resolve();
+          });
+          child.on("error", (error) => {
+            out.close();
+            reject(failureOf(file, error));
+          });
+        } catch (error) {
+          out.close();
+          reject(failureOf(file, error as ExecFailure));
+        }
+      }),
+    spawn: (file, args, options, events) => {
+      const out = outputStdio(fs, options.output, "pipe");
+      const child = childProcess.spawn(file, args, {
+        cwd: options.cwd,
+        stdio: ["pipe", out.stdio, out.stdio],
+      });
+      child.stdin?.on("error", () => {});
+      child.stdout?.on("data", (chunk) => events.stdout?.(text(chunk)));
+      child.stderr?.on("data", (chunk) => events.stderr?.(text(chunk)));
+      child.on("close", (code) => {
+        out.close();
+        events.close?.(code);
+      });
+      child.on("error", (error) => events.error?.(failureOf(file, error)));
+      return {
+        write: (input) => child.stdin?.write(input),
+        kill: (signal) => child.kill(signal),
+      };
+    },
   };
 }
 
-function spawnWith(
-  childProcess: NodeChildProcess,
-  fs: NodeFs,
-  file: string,
-  args: readonly string[],
-  options: SpawnOptions,
-): ChildProcessHandle {
-  if (!options.detached) {
-    return handleOf(childProcess.spawn(file, args, { cwd: options.cwd, stdio: "pipe" }));
+function dbusOf(require: (module: string) => unknown): DbusSignals | undefined {
+  let library: DbusLibrary;
+  try {
+    library = require("dbus-next") as DbusLibrary;
+  } catch {
+    return undefined;
   }
-  const out = options.logFile ? fs.openSync(options.logFile, "a") : "ignore";
-  const child = childProcess.spawn(file, args, {
-    cwd: options.cwd,
-    detached: true,
-    stdio: ["ignore", out, out],
-  });
-  child.unref();
-  return handleOf(child);
+  let bus: ReturnType<DbusLibrary["systemBus"]> | undefined;
+  return {
+    async onSignal(match, listener) {
+      bus ??= library.systemBus();
+      const object = await bus.getProxyObject(match.service, match.path);
+      const target = object.getInterface(match.interface);
+      target.on(match.member, listener);
+      return { remove: () => target.removeListener(match.member, listener) };
+    },
+  };
 }
 
 /** The runtime's facilities, or undefined outside the desktop runtime. */
@@ -221,11 +333,12 @@ export function desktopRuntime(
   globals: RuntimeGlobals = globalThis as RuntimeGlobals,
 ): DesktopRuntime | undefined {
   if (!inDesktopRuntime(globals) || typeof globals.require !== "function") return undefined;
+  const require = globals.require;
   let childProcess: NodeChildProcess;
   let fs: NodeFs;
   try {
-    childProcess = globals.require("child_process") as NodeChildProcess;
-    fs = globals.require("fs") as NodeFs;
+    childProcess = require("node:child_process") as NodeChildProcess;
+    fs = require("node:fs") as NodeFs;
   } catch (error) {
     console.warn("the desktop runtime's Node modules are not reachable", error);
     return undefined;
@@ -233,36 +346,9 @@ export function desktopRuntime(
   return {
     version: text(globals.process?.versions?.nw),
     platform: globals.process?.platform ?? "",
-    run: (file, args, options) =>
-      new Promise((resolve, reject) => {
-        try {
-          const child = childProcess.execFile(
-            file,
-            args,
-            execOptions(options),
-            (error, out, err) =>
-              error
-                ? reject(failureOf(file, error))
-                : resolve({ stdout: text(out), stderr: text(err) }),
-          );
-          child.stdin?.end(options.input);
-        } catch (error) {
-          reject(failureOf(file, error as ExecFailure));
-        }
-      }),
-    runSync: (file, args, options) => {
-      try {
-        const stdout = childProcess.execFileSync(file, args, {
-          ...execOptions(options),
-          input: options.input ?? "",
-          stdio: "pipe",
-        });
-        return { stdout: text(stdout), stderr: "" };
-      } catch (error) {
-        throw failureOf(file, error as ExecFailure);
-      }
-    },
-    spawn: (file, args, options = {}) => spawnWith(childProcess, fs, file, args, options),
+    workingFolder: globals.process?.cwd?.() ?? ".",
+    processes: processesOf(childProcess, fs),
+    dbus: dbusOf(require),
     readTextFile: (path) => fs.promises.readFile(path, "utf8"),
     listFolder: (path) => fs.promises.readdir(path),
     captureWindowPng: () => capture(globals),

@@ -1,53 +1,164 @@
 /**
  * The client app's administration of its Linux box in the desktop runtime: the box's
- * configuration file through the player's scripts, the screen id frozen into it, the box's
- * name, the Miracast receiver and the self-update commands.
+ * configuration file, the screen id frozen into it, the box's name, the Miracast receiver
+ * and the commands of the box. Outside the runtime and outside Linux each step is skipped
+ * as its gate says (linux-gates.ts), and the commands answer what they answer elsewhere.
  */
+import { Screens } from "../../../foundation/collections.ts";
+import type { Screen } from "../../../foundation/documents.ts";
+import { EVENTS } from "../../../foundation/events/log-events.ts";
+import { logPlayerEvent } from "../../../foundation/events/player-logger.ts";
+import { publicSetting } from "../../../foundation/services/public-settings.ts";
 import type { DesktopRuntime } from "../api/desktop-runtime.ts";
+import { ConfigFile } from "./config-file.ts";
+import { setHostname } from "./hostname.ts";
+import {
+  type LinuxGateDevice,
+  mayAdministerBox,
+  mayReadConfig,
+  mayWriteConfig,
+} from "./linux-gates.ts";
+import { type MiracastSession, MiracastSink } from "./miracast.ts";
+import type { SudoContext } from "./sudo.ts";
+import { type CommandResult, updateLog, updateNow } from "./update-commands.ts";
 
-export const READ_CONFIG_SCRIPT = "/opt/tavelo/read-config.sh";
-export const WRITE_CONFIG_SCRIPT = "/opt/tavelo/write-config.sh";
-const CONFIG_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const NO_TRAILING_SLASH = new Set([
-  "TAVELO_PLAYER_URL",
-  "TAVELO_UPDATE_URL",
-  "TAVELO_USER_DATA_DIR",
-]);
-const SCRIPT_TIMEOUT_MS = 10_000;
-
-export function displayKey(key: unknown, displayString: string): string {
-  const name = displayString ? `_${displayString}${String(key)}` : String(key);
-  if (typeof key !== "string" || !CONFIG_KEY.test(name)) {
-    throw new Error(`"${String(key).slice(0, 80)}" is not a configuration key`);
-  }
-  return name;
+export interface LinuxDevice extends LinuxGateDevice {
+  screenId: { peek(): string };
+  channelId: { peek(): string };
+  callServer(name: string, ...args: unknown[]): void;
+  viewerStop(silent?: boolean): void;
+  viewerResume(silent?: boolean): void;
 }
 
 export class ClientAppLinux {
+  /** The runtime is asked for at each step: the device sets it up after this is made. */
   constructor(
-    private readonly runtime: DesktopRuntime,
-    private readonly displayString: string,
+    private readonly device: LinuxDevice,
+    private readonly runtimeOf: () => DesktopRuntime | undefined,
   ) {}
 
-  async readConfig(key: unknown): Promise<string> {
-    const { stdout } = await this.runtime.run(
-      READ_CONFIG_SCRIPT,
-      [displayKey(key, this.displayString)],
-      {
-        timeoutMs: SCRIPT_TIMEOUT_MS,
-      },
-    );
-    return stdout.trim();
+  private get runtime(): DesktopRuntime | undefined {
+    return this.runtimeOf();
   }
 
-  async writeConfig(key: unknown, value: unknown, type: unknown = "STRING"): Promise<string> {
-    const name = displayKey(key, this.displayString);
-    let text = String(value ?? "");
-    if (NO_TRAILING_SLASH.has(name) && text.endsWith("/")) text = text.slice(0, -1);
-    const kind = typeof type === "string" && type ? type : "STRING";
-    const { stdout } = await this.runtime.run(WRITE_CONFIG_SCRIPT, [kind, name, text], {
-      timeoutMs: SCRIPT_TIMEOUT_MS,
+  private configFile(): ConfigFile | undefined {
+    return this.runtime
+      ? new ConfigFile(this.runtime.processes, this.device.chromeDisplayString)
+      : undefined;
+  }
+
+  private screen(): Screen | undefined {
+    const screenId = this.device.screenId.peek();
+    return screenId ? Screens?.findOne(screenId) : undefined;
+  }
+
+  private sudoContext(runtime: DesktopRuntime): SudoContext {
+    return {
+      processes: runtime.processes,
+      password: () => {
+        const password = this.screen()?.linuxUserPassword;
+        return typeof password === "string" ? password : undefined;
+      },
+    };
+  }
+
+  /** The key's value; null where the box has no configuration (or this is no Linux box). */
+  async readConfig(key: string): Promise<string | null> {
+    const config = this.configFile();
+    if (!config || !mayReadConfig(this.runtime !== undefined)) return null;
+    return config.read(key);
+  }
+
+  /** Elsewhere it does nothing, as if written. */
+  async writeConfig(key: string, value: unknown, type = "STRING"): Promise<string | undefined> {
+    const config = this.configFile();
+    if (!config || !mayWriteConfig(this.device)) return undefined;
+    return config.write(key, value, type);
+  }
+
+  freezeScreenId(): void {
+    const config = this.configFile();
+    if (!config || !mayWriteConfig(this.device)) return;
+    const deployer = (publicSetting("linux") as { deployerUrl?: unknown } | undefined)?.deployerUrl;
+    void config.freezeScreenId(
+      this.device.screenId.peek(),
+      typeof deployer === "string" && deployer ? deployer : undefined,
+    );
+  }
+
+  setHostname(): void {
+    const screen = this.screen();
+    if (!this.runtime || !mayAdministerBox(this.device) || screen?.linuxUpdateHostname !== true) {
+      return;
+    }
+    void setHostname(this.sudoContext(this.runtime), screen.name);
+  }
+
+  startMiracastSink(): void {
+    const screen = this.screen();
+    if (!this.runtime || !mayAdministerBox(this.device) || screen?.linuxEnableMiracast !== true) {
+      return;
+    }
+    const name = typeof screen.linuxMiracastName === "string" ? screen.linuxMiracastName : "";
+    const sink = new MiracastSink({
+      ...this.sudoContext(this.runtime),
+      dbus: this.runtime.dbus,
+      friendlyName: name || String(screen.name ?? ""),
+      session: this.session(),
     });
-    return stdout;
+    sink.start().catch((error) => console.warn("the Miracast receiver failed", error));
+  }
+
+  private session(): MiracastSession {
+    const { device } = this;
+    return {
+      pausePlayout: (paused) => (paused ? device.viewerStop(true) : device.viewerResume(true)),
+      logSession: (action) =>
+        logPlayerEvent(EVENTS.TOUCH.ACTION, {
+          action,
+          screenId: device.screenId.peek(),
+          channelId: device.channelId.peek(),
+        }),
+      reportCasting: (casting) =>
+        device.callServer("editScreen", device.screenId.peek(), { isMiracasting: casting }),
+    };
+  }
+
+  /** The box's commands, answered with `screen_cmdsReturn`; undefined for any other. */
+  command(cmd: string, data: unknown): Promise<CommandResult> | undefined {
+    const run = this.commands.get(cmd);
+    if (!run) return undefined;
+    return run(data).then((result) => {
+      this.device.callServer("screen_cmdsReturn", this.device.screenId.peek(), result);
+      return result;
+    });
+  }
+
+  private readonly commands = new Map<string, (data: unknown) => Promise<CommandResult>>([
+    ["linux_write_config", (data) => this.writeConfigCommand(data)],
+    ["linux_read_config", (data) => this.readConfigCommand(data)],
+    ["linux_update_now", (data) => updateNow(this.runtime, data)],
+    ["linux_get_update_log", () => updateLog(this.runtime)],
+  ]);
+
+  private async writeConfigCommand(data: unknown): Promise<CommandResult> {
+    const { key, value, type } = (data ?? {}) as { key?: unknown; value?: unknown; type?: unknown };
+    try {
+      await this.writeConfig(String(key), value, typeof type === "string" ? type : undefined);
+      return { result: true };
+    } catch (error) {
+      console.warn("linux_write_config failed", error);
+      return { result: false };
+    }
+  }
+
+  private async readConfigCommand(data: unknown): Promise<CommandResult> {
+    const key = (data as { key?: unknown } | undefined)?.key;
+    try {
+      return { result: true, value: await this.readConfig(String(key)) };
+    } catch (error) {
+      console.warn("linux_read_config failed", error);
+      return { result: false };
+    }
   }
 }

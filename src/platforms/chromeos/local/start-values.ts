@@ -74,7 +74,9 @@ async function attributes({
 }
 
 async function bootMessages(runtime: DesktopRuntime | undefined): Promise<string[] | null> {
-  const output = lines(await toolOutput(runtime, "dmesg", ["-T"], { maxBuffer: DMESG_MAX_BYTES }));
+  const output = lines(
+    await toolOutput(runtime, "dmesg", ["-T"], { maxOutputBytes: DMESG_MAX_BYTES }),
+  );
   return output?.filter((line) => DMESG_MARKERS.some((marker) => line.includes(marker))) ?? null;
 }
 

@@ -16,7 +16,10 @@ export async function toolOutput(
 ): Promise<string | null> {
   if (!runtime) return null;
   try {
-    const { stdout } = await runtime.run(file, args, { timeoutMs: TOOL_TIMEOUT_MS, ...options });
+    const { stdout } = await runtime.processes.run(file, args, {
+      timeoutMs: TOOL_TIMEOUT_MS,
+      ...options,
+    });
     return stdout;
   } catch (error) {
     console.warn(`${file} failed`, error instanceof Error ? error.message : error);

@@ -2,7 +2,13 @@
  * A `chrome` global for unit tests of the client app, callback style as the Chrome app has
  * it, so the interface layers run too. Each area records what the player did with it.
  */
-import type { DesktopRuntime, RunOptions, RunResult } from "../api/desktop-runtime.ts";
+import type {
+  ChildEvents,
+  DbusSignals,
+  DesktopRuntime,
+  RuntimeProcesses,
+  StartOptions,
+} from "../api/desktop-runtime.ts";
 
 type Callback<T> = (value: T) => void;
 
@@ -99,28 +105,55 @@ export function fakeChrome(options: FakeChromeOptions = {}) {
 export class FakeRuntime implements DesktopRuntime {
   readonly version = "0.90.0";
   readonly platform = "linux";
-  readonly runs: Array<{ file: string; args: readonly string[]; input?: string }> = [];
+  readonly workingFolder = "/home/tavelo/app";
+  readonly runs: Array<{
+    file: string;
+    args: readonly string[];
+    input?: string;
+    timeoutMs?: number;
+  }> = [];
+  readonly started: Array<{ file: string; args: readonly string[]; options?: StartOptions }> = [];
+  readonly spawned: Array<{ file: string; args: readonly string[]; events: ChildEvents }> = [];
   readonly files = new Map<string, string>();
   readonly folders = new Map<string, string[]>();
-  /** Output per "file arg arg..."; an Error fails that run, a missing entry too. */
-  readonly answers = new Map<string, string | Error>();
+  /**
+   * Output per "file arg arg..."; a list answers one run after the other (its last entry
+   * from then on); an Error fails that run, a missing entry too.
+   */
+  readonly answers = new Map<string, string | string[] | Error>();
+  /** Signal listeners by "path interface member". */
+  readonly signals = new Map<string, (...args: unknown[]) => void>();
   captured = "cGljdHVyZQ==";
+  dbus: DbusSignals | undefined = {
+    onSignal: async (match, listener) => {
+      const key = `${match.path} ${match.interface} ${match.member}`;
+      this.signals.set(key, listener);
+      return { remove: () => this.signals.delete(key) };
+    },
+  };
 
-  run(file: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
-    this.runs.push({ file, args, input: options.input });
-    const answer = this.answers.get([file, ...args].join(" "));
-    if (answer === undefined) return Promise.reject(new Error(`${file}: not found`));
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve({ stdout: answer, stderr: "" });
-  }
-
-  runSync(): RunResult {
-    throw new Error("not used");
-  }
-
-  spawn(): never {
-    throw new Error("not used");
-  }
+  readonly processes: RuntimeProcesses = {
+    run: (file, args, options = {}) => {
+      this.runs.push({ file, args, input: options.input, timeoutMs: options.timeoutMs });
+      const line = [file, ...args].join(" ");
+      let answer = this.answers.get(line);
+      if (Array.isArray(answer)) {
+        if (answer.length > 1) this.answers.set(line, answer.slice(1));
+        answer = answer[0];
+      }
+      if (answer === undefined) return Promise.reject(new Error(`${file}: not found`));
+      if (answer instanceof Error) return Promise.reject(answer);
+      return Promise.resolve({ stdout: answer, stderr: "" });
+    },
+    start: (file, args, options) => {
+      this.started.push({ file, args, options });
+      return Promise.resolve();
+    },
+    spawn: (file, args, _options, events) => {
+      this.spawned.push({ file, args, events });
+      return { write: () => {}, kill: () => {} };
+    },
+  };
 
   readTextFile(path: string): Promise<string> {
     const text = this.files.get(path);
