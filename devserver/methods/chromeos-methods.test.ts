@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
-import {
-  captureScreen,
-  getScreenIdByCrosId,
-  inputDevice_add,
-  inputDevice_clear,
-  serial_updateDevices,
-} from "./chromeos-methods.ts";
+import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
+import { captureScreen, serial_updateDevices } from "./desktop-methods.ts";
 
 function context(): MethodContext {
   const data = new DataStore({

@@ -1,7 +1,7 @@
 /**
  * What the server does for ChromeOS client apps: finds a managed device's screen again by
- * its serial number and display, and keeps the input devices, serial ports and screenshot a
- * screen reports.
+ * its serial number and display, and keeps the input devices a screen reports (its serial
+ * ports and screenshots go to the methods the desktop shell uses too).
  */
 import { DevServerError } from "../errors.ts";
 import type { MethodHandler } from "../handlers.ts";
@@ -58,28 +58,6 @@ export const inputDevice_add: MethodHandler = ({ data }, screenId, kind, device)
   if (known.length >= MAX_INPUT_DEVICES) throw new DevServerError(400, "Too many input devices");
   data.update("screens", screenId as string, {
     $set: { "deviceInfo.inputDevices": [...known, { kind, device }] },
-  });
-  return true;
-};
-
-export const serial_updateDevices: MethodHandler = ({ data }, screenId, ports) => {
-  screenOf(data, screenId, "serial_updateDevices");
-  if (!Array.isArray(ports)) {
-    throw new DevServerError(400, "serial_updateDevices takes a screen id and a list of ports");
-  }
-  data.update("screens", screenId as string, { $set: { "deviceInfo.serialDevices": ports } });
-  return true;
-};
-
-/** Keeps the screenshot; a client app outside its desktop runtime sends false. */
-export const captureScreen: MethodHandler = ({ data }, screenId, capture) => {
-  screenOf(data, screenId, "captureScreen");
-  if (capture === false) return false;
-  if (!isPlainObject(capture) || typeof capture.data !== "string") {
-    throw new DevServerError(400, "captureScreen takes a record with the picture");
-  }
-  data.update("screens", screenId as string, {
-    $set: { screenshot: { data: capture.data, created: capture.created } },
   });
   return true;
 };

@@ -1,12 +1,7 @@
 import type { MethodHandler } from "../handlers.ts";
-import {
-  captureScreen,
-  getScreenIdByCrosId,
-  inputDevice_add,
-  inputDevice_clear,
-  serial_updateDevices,
-} from "./chromeos-methods.ts";
+import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
 import { createToken } from "./createToken.ts";
+import { captureScreen, getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -74,9 +69,10 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByElectronId,
+  captureScreen,
+  serial_updateDevices,
   getScreenIdByCrosId,
   inputDevice_clear,
   inputDevice_add,
-  serial_updateDevices,
-  captureScreen,
 };
