@@ -8,8 +8,8 @@
 import { parseServerUrl } from "../../device/commands/change-server-url.ts";
 import { phidgetClient } from "../../device/contracts/rooms.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
+import type { DeviceOptions } from "../../device/player-device.ts";
 import { DEVICE_TYPES } from "../../device/player-device.ts";
-import type { DeviceOptions } from "../../device/registry.ts";
 import { STORAGE_KEYS, storageKey } from "../../device/storage-keys.ts";
 import { startFileCache } from "../../files/device-file-cache.ts";
 import { localPath } from "../../files/local-paths.ts";
@@ -49,7 +49,6 @@ export const POWER_COMMAND_REPEATS_MS = [0, 1000, 2000];
 const ALWAYS_FEATURES = ["videoMultiple", "portrait", "videowallMaster"];
 
 export class ChromeOsLocal extends ChromeOs {
-  readonly display: string | null;
   readonly chromeAppDisplay: string | null;
   readonly isKiosk: boolean;
   isDesktopRuntime = false;
@@ -74,8 +73,7 @@ export class ChromeOsLocal extends ChromeOs {
   private readonly linux = new ClientAppLinux(this, () => this.runtime);
 
   constructor(options: DeviceOptions = {}) {
-    super();
-    this.display = options.display ?? null;
+    super(options);
     this.chromeAppDisplay = this.display;
     this.isKiosk = options.isKiosk === "1";
     // Known from the start, so addresses of the cache's HTML apps name the right server.

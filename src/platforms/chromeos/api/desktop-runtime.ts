@@ -7,6 +7,9 @@
  * (always an argument vector, never a shell line), file reads and the window's screenshot.
  */
 import { timers } from "../../../foundation/time.ts";
+// The runtime's processes and system bus take the shapes the desktop shell's host gives, so
+// the Linux steps run on either.
+import type { HostDbus, HostProcesses, SpawnOptions } from "../../desktop/api/shell-host.ts";
 
 interface ProcessGlobal {
   versions?: Record<string, unknown>;
@@ -34,21 +37,6 @@ export function desktopRuntimeFetch(
   return typeof runtimeFetch === "function" ? (runtimeFetch as typeof fetch) : undefined;
 }
 
-export interface RunOptions {
-  /** The process is killed and the run fails after this long. */
-  timeoutMs?: number;
-  /** Written to the program's standard input (UTF-8), which is then closed. */
-  input?: string;
-  /** Output beyond this many bytes fails the run. */
-  maxOutputBytes?: number;
-  cwd?: string;
-}
-
-export interface RunResult {
-  stdout: string;
-  stderr: string;
-}
-
 /** A failed run: the program could not start, ended with another status, or ran too long. */
 export class RunError extends Error {
   constructor(
@@ -63,60 +51,6 @@ export class RunError extends Error {
   }
 }
 
-export type ProcessOutput = "ignore" | { appendTo: string };
-
-export interface StartOptions {
-  cwd?: string;
-  /** Its output and error output are dropped (the default), or appended to a file. */
-  output?: ProcessOutput;
-}
-
-export interface SpawnOptions {
-  cwd?: string;
-  /** Read by the page (the default), dropped, or appended to a file. */
-  output?: "pipe" | ProcessOutput;
-}
-
-export interface ChildEvents {
-  stdout?(text: string): void;
-  stderr?(text: string): void;
-  /** The process ended, with its exit code (null when a signal ended it). */
-  close?(code: number | null): void;
-  /** The process could not be run. */
-  error?(failure: Error): void;
-}
-
-export interface RuntimeChild {
-  write(text: string): void;
-  kill(signal?: number): void;
-}
-
-export interface RuntimeProcesses {
-  /** Runs a program to its end; fails unless it exits with status 0. */
-  run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
-  /** Starts a program that outlives the page, nothing on its input; resolves once it runs. */
-  start(file: string, args: readonly string[], options?: StartOptions): Promise<void>;
-  /** Starts a program and reports its output and end through `events`. */
-  spawn(
-    file: string,
-    args: readonly string[],
-    options: SpawnOptions,
-    events: ChildEvents,
-  ): RuntimeChild;
-}
-
-export interface DbusSubscription {
-  remove(): void;
-}
-
-/** Signals of the system bus. */
-export interface DbusSignals {
-  onSignal(
-    match: { service: string; path: string; interface: string; member: string },
-    listener: (...args: unknown[]) => void,
-  ): Promise<DbusSubscription>;
-}
-
 export interface DesktopRuntime {
   /** The runtime's own version. */
   readonly version: string;
@@ -124,9 +58,9 @@ export interface DesktopRuntime {
   readonly platform: string;
   /** The app's working folder ("selfupdater.log" lies there). */
   readonly workingFolder: string;
-  readonly processes: RuntimeProcesses;
+  readonly processes: HostProcesses;
   /** Absent where the runtime cannot reach the system bus. */
-  readonly dbus?: DbusSignals;
+  readonly dbus?: HostDbus;
   readTextFile(path: string): Promise<string>;
   listFolder(path: string): Promise<string[]>;
   /** The window's page as PNG, base64 without a data-URL prefix. */
@@ -229,14 +163,14 @@ function capture(globals: RuntimeGlobals): Promise<string> {
   });
 }
 
-function outputStdio(fs: NodeFs, output: "pipe" | ProcessOutput | undefined, fallback: string) {
+function outputStdio(fs: NodeFs, output: SpawnOptions["output"], fallback: string) {
   if (output === undefined) return { stdio: fallback, close: () => {} };
   if (output === "pipe" || output === "ignore") return { stdio: output, close: () => {} };
   const fd = fs.openSync(output.appendTo, "a");
   return { stdio: fd, close: () => fs.closeSync(fd) };
 }
 
-function processesOf(childProcess: NodeChildProcess, fs: NodeFs): RuntimeProcesses {
+function processesOf(childProcess: NodeChildProcess, fs: NodeFs): HostProcesses {
   return {
     run: (file, args, options = {}) =>
       new Promise((resolve, reject) => {
@@ -309,7 +243,7 @@ function processesOf(childProcess: NodeChildProcess, fs: NodeFs): RuntimeProcess
   };
 }
 
-function dbusOf(require: (module: string) => unknown): DbusSignals | undefined {
+function dbusOf(require: (module: string) => unknown): HostDbus | undefined {
   let library: DbusLibrary;
   try {
     library = require("dbus-next") as DbusLibrary;

@@ -1,20 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serve } from "../../../foundation/helpers/test-collections.ts";
+import { hostsReplacement } from "../../desktop/linux/hostname.ts";
+import { FFPLAY_ARGS } from "../../desktop/linux/miracast.ts";
 import { FakeRuntime } from "../testing/fake-chrome.ts";
-import { ClientAppLinux, type LinuxDevice } from "./client-app-linux.ts";
-import { ConfigFile, displayConfigKey } from "./config-file.ts";
-import { hostsReplacement, PROFILE_LOCK } from "./hostname.ts";
-import {
-  FFPLAY_ARGS,
-  linkId,
-  type MiracastSession,
-  MiracastSink,
-  wirelessInterfaces,
-} from "./miracast.ts";
+import { ClientAppLinux, type LinuxDevice, PROFILE_LOCK } from "./client-app-linux.ts";
 import { UPDATE_SCRIPT } from "./update-commands.ts";
 
 const SCREEN = "screen-box";
@@ -68,59 +57,17 @@ function logged(): string {
     .join("\n");
 }
 
-describe("the configuration file", () => {
-  it.each([
-    ["TAVELO_SCREEN_ID", "", "TAVELO_SCREEN_ID"],
-    ["TAVELO_SCREEN_ID", "2", "_2TAVELO_SCREEN_ID"],
-  ])("key %s on display %j is %s", (key, display, stored) => {
-    expect(displayConfigKey(key, display)).toBe(stored);
-  });
-
-  it.each(["A;B", "$(reboot)", "1KEY", "", "KEY NAME", "KEY\nX"])(
-    "refuses the key %j and runs nothing",
-    async (key) => {
-      await expect(new ConfigFile(runtime.processes, "").read(key)).rejects.toThrow(
-        "is not a configuration key",
-      );
-      expect(runtime.runs).toEqual([]);
-    },
-  );
-
-  it.each([
-    ["", "https://player.example/path/", "https://player.example/path"],
-    ["2", "https://player.example/path/", "https://player.example/path/"],
-  ])("on display %j writes the player address %s as %s", async (display, value, written) => {
-    runtime.answers.set(
-      `/opt/tavelo/write-config.sh STRING ${display ? `_${display}` : ""}TAVELO_PLAYER_URL ${written}`,
-      "ok",
-    );
-    expect(await new ConfigFile(runtime.processes, display).write("TAVELO_PLAYER_URL", value)).toBe(
-      "ok",
-    );
-  });
-
-  it("freezes the screen id and the deployer address only where they differ", async () => {
-    runtime.answers.set("/opt/tavelo/read-config.sh TAVELO_SCREEN_ID", "old-screen\n");
-    runtime.answers.set("/opt/tavelo/write-config.sh STRING TAVELO_SCREEN_ID screen-box", "");
-    runtime.answers.set(
-      "/opt/tavelo/read-config.sh TAVELO_DEPLOYER_URL",
-      "https://deploy.example/list\n",
-    );
-    await new ConfigFile(runtime.processes, "").freezeScreenId(
-      SCREEN,
-      "https://deploy.example/list",
-    );
+describe("the screen id in the box's configuration", () => {
+  it("is written where it differs on a Linux box, and left alone elsewhere", async () => {
+    runtime.answers.set("/opt/tavelo/read-config.sh _2TAVELO_SCREEN_ID", "old-screen\n");
+    runtime.answers.set("/opt/tavelo/write-config.sh STRING _2TAVELO_SCREEN_ID screen-box", "");
+    new ClientAppLinux(device({ isLinux: false }), () => runtime).freezeScreenId();
+    new ClientAppLinux(device({ chromeDisplayString: "2" }), () => runtime).freezeScreenId();
+    await vi.advanceTimersByTimeAsync(0);
     expect(runtime.commands()).toEqual([
-      "/opt/tavelo/read-config.sh TAVELO_SCREEN_ID",
-      "/opt/tavelo/write-config.sh STRING TAVELO_SCREEN_ID screen-box",
-      "/opt/tavelo/read-config.sh TAVELO_DEPLOYER_URL",
+      "/opt/tavelo/read-config.sh _2TAVELO_SCREEN_ID",
+      "/opt/tavelo/write-config.sh STRING _2TAVELO_SCREEN_ID screen-box",
     ]);
-  });
-
-  it("leaves the deployer address alone without the setting", async () => {
-    runtime.answers.set("/opt/tavelo/read-config.sh TAVELO_SCREEN_ID", "screen-box\n");
-    await new ConfigFile(runtime.processes, "").freezeScreenId(SCREEN, undefined);
-    expect(runtime.commands()).toEqual(["/opt/tavelo/read-config.sh TAVELO_SCREEN_ID"]);
   });
 });
 
@@ -169,51 +116,10 @@ describe("renaming the box", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(runtime.commands().filter((line) => line.includes("hostnamectl"))).toEqual([]);
   });
-
-  it("changes whole entries of the old name in /etc/hosts only", () => {
-    const folder = mkdtempSync(join(tmpdir(), "hosts-"));
-    const hosts = join(folder, "hosts");
-    writeFileSync(
-      hosts,
-      "127.0.0.1 localhost oldbox\n127.0.1.1\toldbox oldbox-2 myoldbox\n::1 oldbox.local\n",
-    );
-    const args = hostsReplacement("oldbox", "newbox").map((arg) =>
-      arg === "/etc/hosts" ? hosts : arg,
-    );
-    const sed = spawnSync("sed", args, { encoding: "utf8" });
-    expect(sed.status).toBe(0);
-    expect(readFileSync(hosts, "utf8")).toBe(
-      "127.0.0.1 localhost newbox\n127.0.1.1\tnewbox oldbox-2 myoldbox\n::1 oldbox.local\n",
-    );
-    rmSync(folder, { recursive: true });
-  });
-
-  it("refuses names that are no host names in /etc/hosts", () => {
-    expect(() => hostsReplacement("old/box", "new")).toThrow();
-    expect(() => hostsReplacement("old", "new box")).toThrow();
-  });
 });
 
 describe("the Miracast receiver", () => {
-  let session: MiracastSession & { events: unknown[] };
-
-  function sink(friendlyName = "Lobby Box") {
-    session = {
-      events: [],
-      pausePlayout: (paused) => session.events.push(["pause", paused]),
-      logSession: (action) => session.events.push(action),
-      reportCasting: (casting) => session.events.push(["casting", casting]),
-    };
-    return new MiracastSink({
-      processes: runtime.processes,
-      password: () => PASSWORD,
-      dbus: runtime.dbus,
-      friendlyName,
-      session,
-    });
-  }
-
-  function answerTools(iwListing: string): void {
+  function answerTools(): void {
     for (const line of [
       "echo sudo-activated",
       "killall miracle-wifid",
@@ -221,66 +127,26 @@ describe("the Miracast receiver", () => {
       "nmcli radio wifi on",
       "service NetworkManager stop",
       "service wpa_supplicant stop",
-      "iw dev wlp2s0 del",
-      "iw phy0 interface add wifi0 type managed",
-      "miracle-wifictl set-friendly-name link-7 Lobby%20Box",
+      "miracle-wifictl set-friendly-name link-7 Lobby%20box",
     ]) {
       runtime.answers.set(`sudo -S -- ${line}`, "");
     }
-    runtime.answers.set("iw dev", iwListing);
-    runtime.answers.set(
-      "sudo -S -- miracle-wifictl list",
-      "LINK INTERFACE FRIENDLY\nlink-7 wifi0 box\n",
+    runtime.answers.set("iw dev", "phy#0\n\tInterface wlan0\n");
+    runtime.answers.set("sudo -S -- miracle-wifictl list", "LINK IFACE\nlink-7 wlan0\n");
+  }
+
+  it("announces the screen's name and pauses this screen's playout while a peer casts", async () => {
+    screen({ linuxEnableMiracast: true, linuxMiracastName: "" });
+    answerTools();
+    new ClientAppLinux(device(), () => runtime).startMiracastSink();
+    await vi.advanceTimersByTimeAsync(4000);
+    runtime.spawned
+      .find((child) => child.args.includes("miracle-wifid"))
+      ?.events.stderr?.("manage link\n");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runtime.commands()).toContain(
+      "sudo -S -- miracle-wifictl set-friendly-name link-7 Lobby%20box",
     );
-  }
-
-  async function setUp(iwListing = "phy#0\n\tInterface wlp2s0\n\t\ttype managed\n") {
-    answerTools(iwListing);
-    const started = sink().start();
-    await vi.advanceTimersByTimeAsync(4000);
-    const wifid = runtime.spawned.find((child) => child.args.includes("miracle-wifid"));
-    wifid?.events.stderr?.("[NOTICE] manage link wifi0\n");
-    await vi.advanceTimersByTimeAsync(4000);
-    await started;
-  }
-
-  it("sets the receiver up step by step, with the password only on standard input", async () => {
-    await setUp();
-    expect(runtime.commands()).toEqual([
-      "sudo -S -- echo sudo-activated",
-      "sudo -S -- killall miracle-wifid",
-      "sudo -S -- killall miracle-sinkctl",
-      "iw dev",
-      "sudo -S -- iw dev wlp2s0 del",
-      "sudo -S -- iw phy0 interface add wifi0 type managed",
-      "sudo -S -- nmcli radio wifi on",
-      "sudo -S -- service NetworkManager stop",
-      "sudo -S -- service wpa_supplicant stop",
-      "sudo -S -- miracle-wifictl list",
-      "sudo -S -- miracle-wifictl set-friendly-name link-7 Lobby%20Box",
-    ]);
-    expect(
-      runtime.runs
-        .filter((run) => run.file === "sudo")
-        .every((run) => run.input === `${PASSWORD}\n`),
-    ).toBe(true);
-    expect(runtime.spawned.map((child) => [child.file, ...child.args].join(" "))).toEqual([
-      "killall ffplay",
-      "sudo -S -- miracle-wifid --log-level info",
-      "sudo -S -- miracle-sinkctl --external-player true bind link-7",
-    ]);
-    expect(runtime.runs.flatMap((run) => run.args).join(" ")).not.toContain(PASSWORD);
-  });
-
-  it("ends after listing the interfaces on a box without wireless interface", async () => {
-    answerTools("");
-    await sink().start();
-    expect(runtime.commands().at(-1)).toBe("iw dev");
-    expect(runtime.commands()).not.toContain("sudo -S -- service NetworkManager stop");
-  });
-
-  it("pauses the playout while a peer casts and shows its stream, then goes on", async () => {
-    await setUp();
     const peer = "/org/freedesktop/miracle/wifi/peer/1";
     runtime.signals.get(
       "/org/freedesktop/miracle/wifi org.freedesktop.DBus.ObjectManager InterfacesAdded",
@@ -290,56 +156,20 @@ describe("the Miracast receiver", () => {
       `${peer} org.freedesktop.DBus.Properties PropertiesChanged`,
     );
     changed?.("org.freedesktop.miracle.wifi.Peer", { Connected: { value: true } });
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(runtime.started).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(runtime.started.map((start) => [start.file, ...start.args])).toEqual([
       ["ffplay", ...FFPLAY_ARGS],
     ]);
     changed?.("org.freedesktop.miracle.wifi.Peer", { Connected: { value: false } });
-    expect(session.events).toEqual([
-      ["pause", true],
-      "miracast-session-start",
-      ["casting", true],
-      ["pause", false],
-      "miracast-session-end",
-      ["casting", false],
-    ]);
-    expect(runtime.spawned.at(-1)?.args).toEqual(["ffplay"]);
-  });
-
-  it("leaves nothing running when a peer leaves within its first seconds", async () => {
-    await setUp();
-    const peer = "/org/freedesktop/miracle/wifi/peer/2";
-    runtime.signals.get(
-      "/org/freedesktop/miracle/wifi org.freedesktop.DBus.ObjectManager InterfacesAdded",
-    )?.(peer, {});
     await vi.advanceTimersByTimeAsync(0);
-    const changed = runtime.signals.get(
-      `${peer} org.freedesktop.DBus.Properties PropertiesChanged`,
-    );
-    changed?.("x", { Connected: true });
-    await vi.advanceTimersByTimeAsync(2000);
-    changed?.("x", { Connected: false });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(runtime.started).toEqual([]);
-    expect(session.events).toEqual([]);
-  });
-
-  it.each([
-    ["phy#0\n\tInterface wlan0\n\tInterface wlp3s0\n", ["wlan0", "wlp3s0"]],
-    ["\tInterface -rf\n", []],
-    ["", []],
-  ])("reads the interfaces of %j", (listing, names) => {
-    expect(wirelessInterfaces(listing)).toEqual(names);
-  });
-
-  it.each([
-    ["HEAD\nlink-3 wifi0\n", "link-3"],
-    ["HEAD\n--evil wifi0\n", undefined],
-    ["HEAD\n", undefined],
-  ])("takes the link of %j", (listing, link) => {
-    expect(linkId(listing)).toBe(link);
+    expect(calls).toEqual([
+      ["viewerStop", true],
+      ["editScreen", SCREEN, { isMiracasting: true }],
+      ["viewerResume", true],
+      ["editScreen", SCREEN, { isMiracasting: false }],
+    ]);
+    expect(runtime.runs.flatMap((run) => run.args).join(" ")).not.toContain(PASSWORD);
+    expect(logged()).not.toContain(PASSWORD);
   });
 
   it("is set up only on display 0 of a Linux box whose screen asks for it", async () => {

@@ -1,26 +1,38 @@
 /**
- * The client app's administration of its Linux box in the desktop runtime: the box's
- * configuration file, the screen id frozen into it, the box's name, the Miracast receiver
- * and the commands of the box. Outside the runtime and outside Linux each step is skipped
- * as its gate says (linux-gates.ts), and the commands answer what they answer elsewhere.
+ * The client app's administration of its Linux box in the desktop runtime, with the steps
+ * the desktop shell uses on its boxes: the box's configuration file, the screen id frozen
+ * into it, the box's name, the Miracast receiver, and the commands of the box. The client
+ * app gives each step 2 s and frees its profile lock after a rename. Outside the runtime and
+ * outside Linux each step is skipped as its gate says (linux-gates.ts), and the commands
+ * answer what they answer elsewhere.
  */
 import { Screens } from "../../../foundation/collections.ts";
 import type { Screen } from "../../../foundation/documents.ts";
 import { EVENTS } from "../../../foundation/events/log-events.ts";
 import { logPlayerEvent } from "../../../foundation/events/player-logger.ts";
 import { publicSetting } from "../../../foundation/services/public-settings.ts";
+import { hostErrorText } from "../../desktop/api/shell-host.ts";
+import {
+  type ConfigFile,
+  linuxFreezeScreenId,
+  linuxReadConfig,
+  linuxWriteConfig,
+} from "../../desktop/linux/config-file.ts";
+import { linuxSetHostname } from "../../desktop/linux/hostname.ts";
+import { type MiracastSession, MiracastSink } from "../../desktop/linux/miracast.ts";
+import type { SudoContext } from "../../desktop/linux/sudo.ts";
 import type { DesktopRuntime } from "../api/desktop-runtime.ts";
-import { ConfigFile } from "./config-file.ts";
-import { setHostname } from "./hostname.ts";
 import {
   type LinuxGateDevice,
   mayAdministerBox,
   mayReadConfig,
   mayWriteConfig,
 } from "./linux-gates.ts";
-import { type MiracastSession, MiracastSink } from "./miracast.ts";
-import type { SudoContext } from "./sudo.ts";
 import { type CommandResult, updateLog, updateNow } from "./update-commands.ts";
+
+export const STEP_TIMEOUT_MS = 2000;
+export const PROFILE_LOCK = "/home/tavelo/.config/taveloPlayer/SingletonLock";
+export const LOCK_REMOVAL_TIMEOUT_MS = 1000;
 
 export interface LinuxDevice extends LinuxGateDevice {
   screenId: { peek(): string };
@@ -41,20 +53,18 @@ export class ClientAppLinux {
     return this.runtimeOf();
   }
 
-  private configFile(): ConfigFile | undefined {
-    return this.runtime
-      ? new ConfigFile(this.runtime.processes, this.device.chromeDisplayString)
-      : undefined;
-  }
-
   private screen(): Screen | undefined {
     const screenId = this.device.screenId.peek();
     return screenId ? Screens?.findOne(screenId) : undefined;
   }
 
+  private configFile(runtime: DesktopRuntime): ConfigFile {
+    return { host: runtime, displayString: this.device.chromeDisplayString };
+  }
+
   private sudoContext(runtime: DesktopRuntime): SudoContext {
     return {
-      processes: runtime.processes,
+      host: runtime,
       password: () => {
         const password = this.screen()?.linuxUserPassword;
         return typeof password === "string" ? password : undefined;
@@ -64,45 +74,54 @@ export class ClientAppLinux {
 
   /** The key's value; null where the box has no configuration (or this is no Linux box). */
   async readConfig(key: string): Promise<string | null> {
-    const config = this.configFile();
-    if (!config || !mayReadConfig(this.runtime !== undefined)) return null;
-    return config.read(key);
+    const { runtime } = this;
+    if (!runtime || !mayReadConfig(true)) return null;
+    return linuxReadConfig(this.configFile(runtime), key);
   }
 
   /** Elsewhere it does nothing, as if written. */
   async writeConfig(key: string, value: unknown, type = "STRING"): Promise<string | undefined> {
-    const config = this.configFile();
-    if (!config || !mayWriteConfig(this.device)) return undefined;
-    return config.write(key, value, type);
+    const { runtime } = this;
+    if (!runtime || !mayWriteConfig(this.device)) return undefined;
+    return linuxWriteConfig(this.configFile(runtime), key, value, type);
   }
 
   freezeScreenId(): void {
-    const config = this.configFile();
-    if (!config || !mayWriteConfig(this.device)) return;
+    const { runtime } = this;
+    if (!runtime || !mayWriteConfig(this.device)) return;
     const deployer = (publicSetting("linux") as { deployerUrl?: unknown } | undefined)?.deployerUrl;
-    void config.freezeScreenId(
+    void linuxFreezeScreenId(
+      this.configFile(runtime),
       this.device.screenId.peek(),
       typeof deployer === "string" && deployer ? deployer : undefined,
     );
   }
 
   setHostname(): void {
+    const { runtime } = this;
     const screen = this.screen();
-    if (!this.runtime || !mayAdministerBox(this.device) || screen?.linuxUpdateHostname !== true) {
-      return;
-    }
-    void setHostname(this.sudoContext(this.runtime), screen.name);
+    if (!runtime || !mayAdministerBox(this.device) || screen?.linuxUpdateHostname !== true) return;
+    // The runtime's profile lock names the old host; the app would not start under the new one.
+    const afterRename = () =>
+      runtime.processes
+        .run("rm", ["-f", "--", PROFILE_LOCK], { timeoutMs: LOCK_REMOVAL_TIMEOUT_MS })
+        .then(
+          () => undefined,
+          (error) => console.warn(`removing the profile lock failed: ${hostErrorText(error)}`),
+        );
+    void linuxSetHostname(this.sudoContext(runtime), screen.name, {
+      stepMs: STEP_TIMEOUT_MS,
+      afterRename,
+    });
   }
 
   startMiracastSink(): void {
+    const { runtime } = this;
     const screen = this.screen();
-    if (!this.runtime || !mayAdministerBox(this.device) || screen?.linuxEnableMiracast !== true) {
-      return;
-    }
+    if (!runtime || !mayAdministerBox(this.device) || screen?.linuxEnableMiracast !== true) return;
     const name = typeof screen.linuxMiracastName === "string" ? screen.linuxMiracastName : "";
     const sink = new MiracastSink({
-      ...this.sudoContext(this.runtime),
-      dbus: this.runtime.dbus,
+      ...this.sudoContext(runtime),
       friendlyName: name || String(screen.name ?? ""),
       session: this.session(),
     });

@@ -3,8 +3,9 @@
  * the page (it replaces the player), and its log can be read back. Both need the desktop
  * runtime; elsewhere they answer that they cannot run.
  */
+
+import { hostErrorText } from "../../desktop/api/shell-host.ts";
 import type { DesktopRuntime } from "../api/desktop-runtime.ts";
-import { failureText } from "./sudo.ts";
 
 export const UPDATE_SCRIPT = "/opt/tavelo/update-app.sh";
 export const SCRIPT_FOLDER = "/opt/tavelo";
@@ -32,7 +33,7 @@ export async function updateNow(
     });
     return { result: true };
   } catch (error) {
-    return { result: false, exception: failureText(error) };
+    return { result: false, exception: hostErrorText(error) };
   }
 }
 
@@ -41,6 +42,6 @@ export async function updateLog(runtime: DesktopRuntime | undefined): Promise<Co
   try {
     return { result: true, data: await runtime.readTextFile(updateLogPath(runtime)) };
   } catch (error) {
-    return { result: false, exception: failureText(error) };
+    return { result: false, exception: hostErrorText(error) };
   }
 }

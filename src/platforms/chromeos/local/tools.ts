@@ -2,7 +2,8 @@
  * The system tools the client app asks in the desktop runtime. A tool that fails, is
  * missing or takes too long counts as an absent value: the device reports what it has.
  */
-import type { DesktopRuntime, RunOptions } from "../api/desktop-runtime.ts";
+import type { RunOptions } from "../../desktop/api/shell-host.ts";
+import type { DesktopRuntime } from "../api/desktop-runtime.ts";
 
 /** Long enough for a slow box, short enough that a hanging tool never holds the start. */
 export const TOOL_TIMEOUT_MS = 5000;

@@ -3,12 +3,12 @@
  * it, so the interface layers run too. Each area records what the player did with it.
  */
 import type {
-  ChildEvents,
-  DbusSignals,
-  DesktopRuntime,
-  RuntimeProcesses,
+  HostChildEvents,
+  HostDbus,
+  HostProcesses,
   StartOptions,
-} from "../api/desktop-runtime.ts";
+} from "../../desktop/api/shell-host.ts";
+import type { DesktopRuntime } from "../api/desktop-runtime.ts";
 
 type Callback<T> = (value: T) => void;
 
@@ -113,7 +113,7 @@ export class FakeRuntime implements DesktopRuntime {
     timeoutMs?: number;
   }> = [];
   readonly started: Array<{ file: string; args: readonly string[]; options?: StartOptions }> = [];
-  readonly spawned: Array<{ file: string; args: readonly string[]; events: ChildEvents }> = [];
+  readonly spawned: Array<{ file: string; args: readonly string[]; events: HostChildEvents }> = [];
   readonly files = new Map<string, string>();
   readonly folders = new Map<string, string[]>();
   /**
@@ -124,7 +124,7 @@ export class FakeRuntime implements DesktopRuntime {
   /** Signal listeners by "path interface member". */
   readonly signals = new Map<string, (...args: unknown[]) => void>();
   captured = "cGljdHVyZQ==";
-  dbus: DbusSignals | undefined = {
+  dbus: HostDbus | undefined = {
     onSignal: async (match, listener) => {
       const key = `${match.path} ${match.interface} ${match.member}`;
       this.signals.set(key, listener);
@@ -132,7 +132,7 @@ export class FakeRuntime implements DesktopRuntime {
     },
   };
 
-  readonly processes: RuntimeProcesses = {
+  readonly processes: HostProcesses = {
     run: (file, args, options = {}) => {
       this.runs.push({ file, args, input: options.input, timeoutMs: options.timeoutMs });
       const line = [file, ...args].join(" ");
