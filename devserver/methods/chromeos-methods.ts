@@ -6,6 +6,7 @@
 import { DevServerError } from "../errors.ts";
 import type { MethodHandler } from "../handlers.ts";
 import { isPlainObject } from "../plain-object.ts";
+import { screenIdByReport } from "./screen-lookup.ts";
 
 const MAX_INPUT_DEVICES = 32;
 
@@ -20,26 +21,12 @@ function screenOf(data: Data, screenId: unknown, method: string): Record<string,
   return screen;
 }
 
-const displayOf = (value: unknown) => (value === "0" || value === undefined ? null : value);
-
-function attributesOf(doc: Record<string, unknown>): Record<string, unknown> {
-  const info = isPlainObject(doc.deviceInfo) ? doc.deviceInfo.enterpriseAttributes : undefined;
-  return isPlainObject(info) ? info : {};
-}
-
 /** The screen whose last start report named this serial number and display, or null. */
 export const getScreenIdByCrosId: MethodHandler = ({ data }, serialNumber, display) => {
   if (typeof serialNumber !== "string" || serialNumber === "") {
     throw new DevServerError(400, "getScreenIdByCrosId takes a serial number");
   }
-  const found = data.find("screens", (doc) => {
-    const attributes = attributesOf(doc);
-    return (
-      attributes.serialNumber === serialNumber &&
-      displayOf(attributes.displayId) === displayOf(display)
-    );
-  });
-  return found[0]?._id ?? null;
+  return screenIdByReport(data, "enterpriseAttributes", serialNumber, display);
 };
 
 export const inputDevice_clear: MethodHandler = ({ data }, screenId) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { concat as join } from "./connections.ts";
 import { encodeFrame, FrameReader, OPCODES } from "./websocket-frames.ts";
 
 /** A client frame: masked with a fixed key unless told otherwise. */
@@ -22,16 +23,6 @@ function clientFrame(
   });
   return frame;
 }
-
-const join = (...parts: Uint8Array[]) => {
-  const all = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-};
 
 describe("reading client frames", () => {
   it("reads a text frame that arrives byte by byte", () => {
