@@ -5,7 +5,8 @@ import type { DesktopShellHost } from "../src/platforms/desktop/api/shell-host.t
 import { RecordingHost } from "../src/platforms/desktop/api/testing/recording-host.ts";
 import { DataStore } from "./data-store.ts";
 import type { MethodContext } from "./handlers.ts";
-import { captureScreen, getScreenIdByElectronId } from "./methods/desktop-methods.ts";
+import { captureScreen } from "./methods/captureScreen.ts";
+import { getScreenIdByElectronId } from "./methods/desktop-methods.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 
 let server: DevServer | undefined;
@@ -84,15 +85,15 @@ describe("the desktop methods", () => {
     expect(getScreenIdByElectronId(ctx, hostId, display)).toBe(found);
   });
 
-  it("keeps a screenshot on its screen and refuses one without a picture", () => {
+  it("keeps a screenshot as its screen's newest and refuses one for an unknown screen", () => {
     const ctx = context([{ _id: "s1" }]);
     expect(
       captureScreen(ctx, "s1", { URI: "data:image/png;base64,AA", created: new Date(5) }),
     ).toBe(true);
-    expect(ctx.data.get("screens", "s1")?.screenshot).toMatchObject({
+    expect(ctx.data.get("screenCaptures", "s1")).toMatchObject({
       URI: "data:image/png;base64,AA",
     });
-    expect(() => captureScreen(ctx, "s1", { URI: 5 })).toThrow();
+    expect(() => captureScreen(ctx, "s1", "data:image/png;base64,AA")).toThrow();
     expect(() => captureScreen(ctx, "nope", { URI: "x" })).toThrow();
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { captureScreen } from "./captureScreen.ts";
 import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
-import { captureScreen, serial_updateDevices } from "./desktop-methods.ts";
+import { serial_updateDevices } from "./desktop-methods.ts";
 
 function context(): MethodContext {
   const data = new DataStore({
@@ -46,7 +47,10 @@ describe("the ChromeOS client app's methods", () => {
         inputDevices: [{ kind: "griffin-power-mate", device: { device: 2 } }],
         serialDevices: [{ path: "/dev/ttyS0" }],
       },
-      screenshot: { data: "cGljdHVyZQ==", created: 1 },
+    });
+    expect(ctx.data.get("screenCaptures", "first")).toMatchObject({
+      data: "cGljdHVyZQ==",
+      created: 1,
     });
   });
 
@@ -55,7 +59,7 @@ describe("the ChromeOS client app's methods", () => {
     ["devices of an unknown screen", () => inputDevice_clear(context(), "nobody")],
     ["a device without its kind", () => inputDevice_add(context(), "first", "", {})],
     ["ports that are no list", () => serial_updateDevices(context(), "first", "COM1")],
-    ["a screenshot without picture", () => captureScreen(context(), "first", { created: 1 })],
+    ["a screenshot that is no record", () => captureScreen(context(), "first", "picture")],
   ])("refuse %s", async (_, call) => {
     await expect(async () => call()).rejects.toMatchObject({ error: expect.any(Number) });
   });

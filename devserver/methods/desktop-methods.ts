@@ -4,7 +4,6 @@
  */
 import { DevServerError } from "../errors.ts";
 import type { MethodHandler } from "../handlers.ts";
-import { isPlainObject } from "../plain-object.ts";
 import { screenIdByReport } from "./screen-lookup.ts";
 
 /** The id of the screen whose last start report named this host id and display, or null. */
@@ -13,27 +12,6 @@ export const getScreenIdByElectronId: MethodHandler = ({ data }, hostId, display
     throw new DevServerError(400, "getScreenIdByElectronId takes a host id");
   }
   return screenIdByReport(data, "platformInfo", hostId, display);
-};
-
-/**
- * Keeps the screenshot on the screen, as the service shows it to its operators: the desktop
- * shell sends the picture as a data URL (`URI`), the ChromeOS client app as base64 (`data`),
- * or false where it cannot take one.
- */
-export const captureScreen: MethodHandler = ({ data }, screenId, capture) => {
-  if (typeof screenId !== "string" || !data.get("screens", screenId)) {
-    throw new DevServerError(404, `No screen '${String(screenId)}'`);
-  }
-  if (capture === false) return false;
-  const picture = isPlainObject(capture) ? (capture.URI ?? capture.data) : undefined;
-  if (!isPlainObject(capture) || typeof picture !== "string") {
-    throw new DevServerError(400, "captureScreen takes a record with the picture");
-  }
-  const field = typeof capture.URI === "string" ? "URI" : "data";
-  data.update("screens", screenId, {
-    $set: { screenshot: { [field]: picture, created: capture.created } },
-  });
-  return true;
 };
 
 export const serial_updateDevices: MethodHandler = ({ data }, screenId, ports) => {

@@ -1,7 +1,8 @@
 import type { MethodHandler } from "../handlers.ts";
+import { captureScreen } from "./captureScreen.ts";
 import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
 import { createToken } from "./createToken.ts";
-import { captureScreen, getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
+import { getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -12,6 +13,7 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
+import { getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 import { removeToken } from "./removeToken.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
@@ -72,6 +74,8 @@ export const builtinMethods: Record<string, MethodHandler> = {
   getScreenIdByElectronId,
   captureScreen,
   serial_updateDevices,
+  getScreenIdByWebosId,
+  lgUpdateCurrentPinCode,
   getScreenIdByCrosId,
   inputDevice_clear,
   inputDevice_add,

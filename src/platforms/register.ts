@@ -5,8 +5,15 @@ import { ChromeOs } from "./chromeos/chrome-os.ts";
 import { ChromeOsLocal } from "./chromeos/chrome-os-local.ts";
 import { DesktopShell } from "./desktop/desktop-shell-device.ts";
 import { loadLinuxScriptSet } from "./desktop/linux/script-set.ts";
+import { LG } from "./lg/lg-device.ts";
+import { LG2015, LG2016, LG2017, LG2018 } from "./lg/lg-generations.ts";
 
 registerDeviceClass("ChromeOs", ChromeOs);
 registerDeviceClass("ChromeOsLocal", ChromeOsLocal);
 registerDeviceClass("DesktopShell", DesktopShell);
+registerDeviceClass("LG", LG);
+registerDeviceClass("LG2015", LG2015);
+registerDeviceClass("LG2016", LG2016);
+registerDeviceClass("LG2017", LG2017);
+registerDeviceClass("LG2018", LG2018);
 setLinuxScriptSet(loadLinuxScriptSet);

@@ -53,6 +53,8 @@ export interface PlayerOptions {
   publications?: Record<string, PublicationHandler>;
   /** A desktop shell host that the page's stand-in reaches through the development server. */
   desktopHost?: DesktopShellHost;
+  /** The browser's user agent, e.g. a display's, so the player takes that platform's class. */
+  userAgent?: string;
   /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
   beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
@@ -80,7 +82,9 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     executablePath: chromiumPath(),
     args: options.browserFlags ?? BROWSER_FLAGS,
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext(
+    options.userAgent ? { userAgent: options.userAgent } : {},
+  );
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
