@@ -29,11 +29,12 @@ export class RecordingConnection {
     callback?.(answer.error, answer.result);
   }
 
-  /** The promise form of `apply`, as awaited calls use it. */
+  /** The answer as a promise; a method without an answer in the table never settles. */
   applyAsync(name: string, params: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) =>
-      this.apply(name, params, {}, (error, result) => (error ? reject(error) : resolve(result))),
-    );
+    this.calls.push({ name, args: params });
+    const answer = this.answers.get(name);
+    if (!answer) return new Promise(() => {});
+    return answer.error ? Promise.reject(answer.error) : Promise.resolve(answer.result);
   }
 
   callsOf(name: string): unknown[][] {
