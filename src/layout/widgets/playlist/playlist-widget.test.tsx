@@ -71,7 +71,11 @@ afterEach(async () => {
   await closeTestPage(page);
 });
 
-async function showZone(nodes: Array<Partial<Node>>, widget: Partial<LayoutWidget> = {}, playlist = {}) {
+async function showZone(
+  nodes: Array<Partial<Node>>,
+  widget: Partial<LayoutWidget> = {},
+  playlist = {},
+) {
   serve("playlists", [{ _id: "P", isActive: true, ...playlist }]);
   serve("nodes", nodes as Array<{ _id: string }>);
   serveLayout({ ...layout }, [zone(widget)]);
@@ -93,7 +97,11 @@ describe("the playlist widget in a layout", () => {
     expect(widget?.style.fontSize).toBe("0.5em");
     expect(shownItems()).toEqual(["pic-1"]);
     const [first] = frames();
-    expect([...first.classList]).toEqual(["playlist-widget-node", "fade-enter", "fade-enter-active"]);
+    expect([...first.classList]).toEqual([
+      "playlist-widget-node",
+      "fade-enter",
+      "fade-enter-active",
+    ]);
     expect(first.style.background).toContain("#102030");
     expect(page.root.querySelectorAll(".touch-action")).toHaveLength(2);
 
@@ -168,20 +176,30 @@ describe("the playlist widget in a layout", () => {
     }
     vi.stubGlobal("Audio", FakeAudio);
     await showZone([
-      node("n1", "clip", 0, { duration: 30, viewer: { video: { startTime: 5, endTime: 20 } }, audioItemId: "sound" }),
+      node("n1", "clip", 0, {
+        duration: 30,
+        viewer: { video: { startTime: 5, endTime: 20 } },
+        audioItemId: "sound",
+      }),
       node("n2", "pic-1", 1),
     ]);
     const video = page.root.querySelector<HTMLVideoElement>("video") as HTMLVideoElement;
     expect(video.getAttribute("src")).toMatch(/items\/clip\/.*#t=5,20$/);
     expect(sounds).toEqual([]);
     await settle(1000);
-    expect(sounds).toEqual([{ src: expect.stringContaining("items/sound"), loop: true, playing: true }]);
+    expect(sounds).toEqual([
+      { src: expect.stringContaining("items/sound"), loop: true, playing: true },
+    ]);
     video.currentTime = 10;
-    await act(() => video.dispatchEvent(new Event("pause")));
+    await act(() => {
+      video.dispatchEvent(new Event("pause"));
+    });
     await settle();
     expect(shownItems()).toEqual(["item video"]);
     video.currentTime = 19.6;
-    await act(() => video.dispatchEvent(new Event("pause")));
+    await act(() => {
+      video.dispatchEvent(new Event("pause"));
+    });
     await settle();
     expect(shownItems()).toEqual(["pic-1", "item video"]);
     expect(sounds[0].playing).toBe(false);
@@ -233,10 +251,10 @@ describe("the playlist widget in a layout", () => {
   });
 
   it("draws the cover flow around the current node, without arrows", async () => {
-    await showZone(
-      [node("n1", "pic-1", 0), node("n2", "pic-2", 1), node("n3", "clip", 2)],
-      { item: {}, playlist: { type: "coverFlow" } } as Partial<LayoutWidget>,
-    );
+    await showZone([node("n1", "pic-1", 0), node("n2", "pic-2", 1), node("n3", "clip", 2)], {
+      item: {},
+      playlist: { type: "coverFlow" },
+    } as Partial<LayoutWidget>);
     const places = () =>
       frames().map((frame) =>
         [...frame.classList].filter((name) => name !== "playlist-widget-node").sort(),

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+
+import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenDevice } from "../../../device/screen-device.ts";
 import { serve, serveDoc } from "../../../foundation/helpers/test-collections.ts";
 import { vlcPlayer } from "../../../items/video/vlc-player.ts";
 import { setAvPlayerFactory } from "../../../platforms/samsung/api/av-player.ts";
-import { render } from "preact";
 import {
   closeTestPage,
   openTestPage,
@@ -18,7 +19,13 @@ import {
 import type { LayoutItem, LayoutWidget } from "../../types.ts";
 
 const clip = { _id: "clip", type: "video", path: "items/clip", versions: [{ path: "c.webm" }] };
-const stream = { _id: "cam", type: "video", subtype: "ipstream", url: "udp://239.0.0.1:1234", data: {} };
+const stream = {
+  _id: "cam",
+  type: "video",
+  subtype: "ipstream",
+  url: "udp://239.0.0.1:1234",
+  data: {},
+};
 const layout: LayoutItem = { _id: "L", type: "layout" };
 
 const videoWidget = (fields: Partial<LayoutWidget> = {}): LayoutWidget => ({
@@ -51,7 +58,11 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-async function show(widget: LayoutWidget, item: LayoutItem = layout, duration: number | undefined = 20) {
+async function show(
+  widget: LayoutWidget,
+  item: LayoutItem = layout,
+  duration: number | undefined = 20,
+) {
   serveLayout(item, [widget]);
   serve("items", [item, clip, stream]);
   if (item.subtype === "screenLayout") await showLayout(page, { item });
@@ -79,7 +90,9 @@ describe("the video widget's own video element", () => {
   it("plays at the widget's share of the device volume and follows it", async () => {
     await show(videoWidget());
     const element = video() as HTMLVideoElement;
-    await act(() => element.dispatchEvent(new Event("play")));
+    await act(() => {
+      element.dispatchEvent(new Event("play"));
+    });
     expect(element.volume).toBe(0.4);
     serveDoc("layoutWidgets", { ...videoWidget({ item: { videoVolume: 150 } }), parentId: "L" });
     await settle();
@@ -122,11 +135,15 @@ describe("the video widget's own video element", () => {
     await show(videoWidget());
     const element = video() as HTMLVideoElement;
     expect(element.getAttribute("texture")).toBe("texture");
-    await act(() => element.dispatchEvent(new Event("play")));
+    await act(() => {
+      element.dispatchEvent(new Event("play"));
+    });
     await settle(1199);
     expect(calls).toEqual([]);
     await settle(1);
-    await act(() => element.dispatchEvent(new Event("play")));
+    await act(() => {
+      element.dispatchEvent(new Event("play"));
+    });
     await settle(2000);
     expect(calls).toEqual([{ x: 50, y: 25, width: 400, height: 225 }]);
   });
@@ -169,7 +186,10 @@ describe("the video widget's outside players", () => {
     setDevice({ type: "samsungTizen", useAvPlay: true });
     await show(videoWidget(), layout, 30);
     expect(players).toEqual([
-      { url: expect.stringContaining("items/clip"), options: { isLooping: true, nodeDuration: 30_000 } },
+      {
+        url: expect.stringContaining("items/clip"),
+        options: { isLooping: true, nodeDuration: 30_000 },
+      },
     ]);
     expect(close).toHaveBeenCalledTimes(1);
     await act(() => render(null, page.root));

@@ -32,7 +32,12 @@ describe("the website widget's address", () => {
       { websiteTracking: true, websiteNoCache: true },
       "https://a.example/p?partner_id=P1&_TAVELO_ID=screen%201&1700",
     ],
-    ["the time alone", { url: "https://a.example/p" }, { websiteNoCache: true }, "https://a.example/p?1700"],
+    [
+      "the time alone",
+      { url: "https://a.example/p" },
+      { websiteNoCache: true },
+      "https://a.example/p?1700",
+    ],
     ["no address", {}, { websiteNoCache: true }, ""],
   ])("%s", (_case, item, settings, address) => {
     expect(websiteWidgetAddress(item, settings, context)).toBe(address);

@@ -105,7 +105,9 @@ describe("the website widget in a plain frame", () => {
     expect(frame()?.getAttribute("src")).toBe(`${SITE}/start`);
     const focus = vi.fn();
     vi.stubGlobal("focus", focus);
-    await act(() => window.dispatchEvent(new Event("blur")));
+    await act(() => {
+      window.dispatchEvent(new Event("blur"));
+    });
     expect(page.session.interaction).toHaveBeenCalledTimes(1);
     await settle(149_999);
     expect(focus).not.toHaveBeenCalled();
@@ -125,7 +127,9 @@ function fakeWebview(url: { current: string }) {
   const posted: Array<[unknown, string]> = [];
   const view = document.createElement("div") as unknown as WebviewElement & Record<string, unknown>;
   const reload = () => calls.push("reload");
-  const contentWindow = { postMessage: (message: unknown, origin: string) => posted.push([message, origin]) };
+  const contentWindow = {
+    postMessage: (message: unknown, origin: string) => posted.push([message, origin]),
+  };
   Object.assign(view, {
     contentWindow,
     insertCSS() {},
@@ -133,7 +137,8 @@ function fakeWebview(url: { current: string }) {
     goBack: () => calls.push("back"),
     stop: () => calls.push("stop"),
     reload,
-    executeJavaScript: (code: string) => calls.push(code.includes("user_action_trigger") ? "script" : code),
+    executeJavaScript: (code: string) =>
+      calls.push(code.includes("user_action_trigger") ? "script" : code),
   });
   return { view, calls, posted };
 }
@@ -150,24 +155,39 @@ describe("the website widget in a web view", () => {
     expect(view.getAttribute("partition")).toBe("persist:appWebview_site");
 
     url.current = "https://news.example.com/today";
-    await act(() => view.dispatchEvent(new Event("dom-ready")));
+    await act(() => {
+      view.dispatchEvent(new Event("dom-ready"));
+    });
     expect(fake.calls).toEqual(["script"]);
-    expect(fake.posted.map(([message, origin]) => [typeof message === "string" ? message : "app", origin])).toEqual([
+    expect(
+      fake.posted.map(([message, origin]) => [
+        typeof message === "string" ? message : "app",
+        origin,
+      ]),
+    ).toEqual([
       ["init_user_action", "https://news.example.com"],
       ["app", "https://news.example.com"],
     ]);
 
     url.current = "https://elsewhere.test/";
-    await act(() => view.dispatchEvent(new Event("dom-ready")));
+    await act(() => {
+      view.dispatchEvent(new Event("dom-ready"));
+    });
     expect(fake.calls.at(-1)).toBe("back");
     expect(fake.posted).toHaveLength(2);
 
     url.current = `${SITE}/start`;
     const navigate = (target: string) => Object.assign(new Event("will-navigate"), { url: target });
-    await act(() => view.dispatchEvent(navigate(`${SITE}/next`)));
-    await act(() => view.dispatchEvent(navigate("https://partner.test/offer")));
+    await act(() => {
+      view.dispatchEvent(navigate(`${SITE}/next`));
+    });
+    await act(() => {
+      view.dispatchEvent(navigate("https://partner.test/offer"));
+    });
     expect(fake.calls.at(-1)).toBe("back");
-    await act(() => view.dispatchEvent(navigate("https://tracker.test/")));
+    await act(() => {
+      view.dispatchEvent(navigate("https://tracker.test/"));
+    });
     expect(fake.calls.at(-1)).toBe("stop");
 
     const granted: string[] = [];
@@ -183,7 +203,9 @@ describe("the website widget in a web view", () => {
       ask("fullscreen", "https://elsewhere.test/"),
       ask("geolocation", `${SITE}/`),
     ]) {
-      await act(() => view.dispatchEvent(request));
+      await act(() => {
+        view.dispatchEvent(request);
+      });
     }
     expect(granted).toEqual([`media ${SITE}/cam`, "fullscreen https://elsewhere.test/"]);
   });
@@ -195,7 +217,9 @@ describe("the website widget in a web view", () => {
     webviewFactory.set(() => fake.view);
     await show(websiteWidget({ websiteUseSdk: true, websiteNoCache: true }));
     expect(fake.view.getAttribute("partition")).toBe("appWebview_site");
-    await act(() => fake.view.dispatchEvent(new Event("contentload")));
+    await act(() => {
+      fake.view.dispatchEvent(new Event("contentload"));
+    });
     await settle(30_000);
     expect(fake.calls).toEqual(["script", "reload"]);
     expect(widgetBox()?.className).toBe("widget website hidden");
@@ -208,7 +232,9 @@ describe("the website widget in a web view", () => {
       origin: SITE,
       source: fake.view.contentWindow as unknown as Window,
     });
-    await act(() => window.dispatchEvent(loaded));
+    await act(() => {
+      window.dispatchEvent(loaded);
+    });
     await settle();
     expect(widgetBox()?.className).toBe("widget website");
     await settle(60_000);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { mediaFragment, pausedAtEnd, playWindowMs } from "./video-window.ts";
 
-const window = (startTime?: number, endTime?: number) => ({ viewer: { video: { startTime, endTime } } });
+const window = (startTime?: number, endTime?: number) => ({
+  viewer: { video: { startTime, endTime } },
+});
 
 describe("a video node's play window", () => {
   it.each([
