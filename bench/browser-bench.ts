@@ -1,7 +1,7 @@
 /** What the benchmarks that drive the built page share: the build, a server and Chromium. */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -62,4 +62,31 @@ export async function runClockUntil(
       throw new Error(`the playout stalled at ${what} ${now} (is the stage wired into the page?)`);
     }
   }
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * The heap's objects without the code the engine compiles along the way (which grows while
+ * a long run warms up), from a heap snapshot.
+ */
+export async function heapWithoutCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (types[nodes[i + typeAt]] !== "code") total += nodes[i + sizeAt];
+  }
+  return total;
 }
