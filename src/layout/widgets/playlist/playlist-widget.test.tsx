@@ -235,6 +235,36 @@ describe("the playlist widget in a layout", () => {
     expect(frames()).toEqual([]);
   });
 
+  it("lights an arrow's chevrons one after the other, and takes one tap per 700 ms", async () => {
+    await showZone([node("n1", "pic-1", 0, { duration: 60 }), node("n2", "pic-2", 1, { duration: 60 })]);
+    const right = page.root.querySelector<HTMLElement>(".touch-right") as HTMLElement;
+    const lit = () =>
+      [...right.querySelectorAll(".shown")].map((icon) => icon.classList[2]);
+    await act(() => {
+      right.click();
+      right.click();
+    });
+    await settle();
+    expect(shownItems()[0]).toBe("pic-2");
+    const seen: string[][] = [];
+    for (const ms of [29, 1, 80, 80, 199, 1]) {
+      await settle(ms);
+      seen.push(lit());
+    }
+    expect(seen).toEqual([
+      [],
+      ["chevron-1"],
+      ["chevron-1", "chevron-2"],
+      ["chevron-1", "chevron-2", "chevron-3"],
+      ["chevron-1", "chevron-2", "chevron-3"],
+      [],
+    ]);
+    // The second tap acts once the first's window has passed.
+    expect(shownItems()[0]).toBe("pic-2");
+    await settle(310);
+    expect(shownItems()[0]).toBe("pic-1");
+  });
+
   it("empties while its playlist is inactive and goes on after its node when active again", async () => {
     const nodes = [node("n1", "pic-1", 0), node("n2", "pic-2", 1), node("n3", "pic-1", 2)];
     await showZone(nodes);
