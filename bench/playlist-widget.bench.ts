@@ -6,10 +6,10 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
+import { demoLayoutOnStage } from "../tests/e2e/layout-data.ts";
 import { heapWithoutCode } from "./browser-bench.ts";
 import { demoData, withStagePage } from "./stage-page.ts";
 
-const LAYOUT_ID = "demo-layout";
 const CHECKPOINTS = [50, 300];
 const CLOCK_STEP_MS = 100;
 const STALL_MS = 20_000;
@@ -18,7 +18,6 @@ const PICTURES = ["demo-welcome", "demo-lobby", "demo-goodday"];
 function zone(index: number, playlistId: string, dimensions: Record<string, number>): Doc {
   return {
     _id: `zone-${index}`,
-    parentId: LAYOUT_ID,
     type: "playlist",
     dataId: playlistId,
     dimensions,
@@ -46,15 +45,13 @@ function playlist(id: string, items: Array<[string, Fields]>): { playlist: Doc; 
 
 /** The demo layout on the stage for good, holding the five zones. */
 function benchData(): DataSet {
-  const demo = demoData();
+  const quarter = (i: number) => ({ x: (i % 2) * 960, y: Math.floor(i / 2) * 540, w: 960, h: 540 });
+  const zones = [
+    ...[0, 1, 2, 3].map((i) => zone(i, `bench-zone-${i}`, quarter(i))),
+    zone(4, "bench-zone-video", { x: 640, y: 360, w: 640, h: 360 }),
+  ];
+  const demo = demoLayoutOnStage(demoData(), zones, 100_000);
   const collections = demo.collections ?? {};
-  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
-    ...group,
-    playlists: ["demo-layout-playlist"],
-  }));
-  collections.nodes = (collections.nodes ?? []).map((node) =>
-    node.itemId === LAYOUT_ID ? { ...node, duration: 100_000 } : node,
-  );
   const lists = [0, 1, 2, 3].map((i) =>
     playlist(
       `bench-zone-${i}`,
@@ -67,13 +64,8 @@ function benchData(): DataSet {
       ["demo-welcome", {}],
     ]),
   );
-  const quarter = (i: number) => ({ x: (i % 2) * 960, y: Math.floor(i / 2) * 540, w: 960, h: 540 });
-  collections.layoutWidgets = [
-    ...[0, 1, 2, 3].map((i) => zone(i, `bench-zone-${i}`, quarter(i))),
-    zone(4, "bench-zone-video", { x: 640, y: 360, w: 640, h: 360 }),
-  ];
   collections.playlists = [...(collections.playlists ?? []), ...lists.map((list) => list.playlist)];
-  collections.nodes = [...collections.nodes, ...lists.flatMap((list) => list.nodes)];
+  collections.nodes = [...(collections.nodes ?? []), ...lists.flatMap((list) => list.nodes)];
   // A small event-log buffer, so the figures show the widgets rather than queued log records.
   demo.settings = {
     ...demo.settings,

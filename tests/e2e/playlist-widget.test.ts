@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import { type FixtureOrigin, serveFixtures } from "./frame-origins.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { DEMO_LAYOUT_ID, demoLayoutOnStage } from "./layout-data.ts";
 
 let session: PlayerSession | undefined;
 const origins: FixtureOrigin[] = [];
@@ -17,21 +18,13 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-const LAYOUT_ID = "demo-layout";
+const LAYOUT_ID = DEMO_LAYOUT_ID;
 const FULL = { x: 0, y: 0, w: 1920, h: 1080 };
 
 /** The demo screen showing the demo layout for a minute, with these widgets and more data. */
 function layoutWith(widgets: Doc[], extra: Record<string, Doc[]> = {}): DataSet {
-  const copy = structuredClone(demo);
+  const copy = demoLayoutOnStage(demo, widgets);
   const collections = copy.collections ?? {};
-  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
-    ...group,
-    playlists: ["demo-layout-playlist"],
-  }));
-  collections.nodes = (collections.nodes ?? []).map((node) =>
-    node.itemId === LAYOUT_ID ? { ...node, duration: 60 } : node,
-  );
-  collections.layoutWidgets = widgets.map((widget) => ({ parentId: LAYOUT_ID, ...widget }));
   for (const [name, docs] of Object.entries(extra)) {
     collections[name] = [...(collections[name] ?? []), ...docs];
   }

@@ -4,8 +4,8 @@
  * to the places counts as entering for a while; one that leaves them stays as exiting until
  * its exit time is over.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
+import { KeyedTimers } from "./keyed-timers.ts";
 import type { FrameStatus } from "./node-frame-control.ts";
 
 export const COVER_FLOW_ENTER_MS = 500;
@@ -61,21 +61,21 @@ function sameFrames(a: CoverFlowFrame[], b: CoverFlowFrame[]): boolean {
 
 export class CoverFlowFrames {
   readonly frames = new ReactiveVar<CoverFlowFrame[]>([], sameFrames);
-  private readonly handles = new Map<string, TimerHandle>();
+  private readonly timers = new KeyedTimers<string>();
 
   place(places: CoverFlowPlace[]): void {
     const before = this.frames.peek();
     const placed = places.map((place): CoverFlowFrame => {
       const kept = before.find((frame) => frame.key === place.key && frame.status !== "exiting");
       if (!kept)
-        this.later(place.key, () => this.settle(place.key, "entered"), COVER_FLOW_ENTER_MS);
+        this.timers.set(place.key, () => this.settle(place.key, "entered"), COVER_FLOW_ENTER_MS);
       return { ...place, status: kept?.status ?? "entering" };
     });
     const leaving = before
       .filter((frame) => !placed.some((shown) => shown.key === frame.key))
       .map((frame): CoverFlowFrame => {
         if (frame.status !== "exiting") {
-          this.later(frame.key, () => this.drop(frame.key), COVER_FLOW_EXIT_MS);
+          this.timers.set(frame.key, () => this.drop(frame.key), COVER_FLOW_EXIT_MS);
         }
         return { ...frame, status: "exiting" };
       });
@@ -83,19 +83,7 @@ export class CoverFlowFrames {
   }
 
   dispose(): void {
-    for (const handle of this.handles.values()) timers.clearTimeout(handle);
-    this.handles.clear();
-  }
-
-  private later(key: string, fn: () => void, ms: number): void {
-    timers.clearTimeout(this.handles.get(key));
-    this.handles.set(
-      key,
-      timers.setTimeout(() => {
-        this.handles.delete(key);
-        fn();
-      }, ms),
-    );
+    this.timers.clearAll();
   }
 
   private settle(key: string, status: FrameStatus): void {

@@ -236,10 +236,12 @@ describe("the playlist widget in a layout", () => {
   });
 
   it("lights an arrow's chevrons one after the other, and takes one tap per 700 ms", async () => {
-    await showZone([node("n1", "pic-1", 0, { duration: 60 }), node("n2", "pic-2", 1, { duration: 60 })]);
+    await showZone([
+      node("n1", "pic-1", 0, { duration: 60 }),
+      node("n2", "pic-2", 1, { duration: 60 }),
+    ]);
     const right = page.root.querySelector<HTMLElement>(".touch-right") as HTMLElement;
-    const lit = () =>
-      [...right.querySelectorAll(".shown")].map((icon) => icon.classList[2]);
+    const lit = () => [...right.querySelectorAll(".shown")].map((icon) => icon.classList[2]);
     await act(() => {
       right.click();
       right.click();

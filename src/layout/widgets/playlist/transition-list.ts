@@ -4,8 +4,8 @@
  * "entered", "exiting" and is dropped at the end of its exit; the entering frame is listed
  * first, so it lies on top.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
+import { KeyedTimers } from "./keyed-timers.ts";
 
 export type TransitionStatus = "entering" | "entered" | "exiting";
 
@@ -53,7 +53,7 @@ function sameEntries<T>(a: TransitionEntry<T>[], b: TransitionEntry<T>[]): boole
 
 export class TransitionList<T> {
   readonly entries = new ReactiveVar<TransitionEntry<T>[]>([], sameEntries);
-  private readonly timersByKey = new Map<number, TimerHandle>();
+  private readonly timers = new KeyedTimers<number>();
 
   /** Shows `value` under `key`; undefined sends every frame out. */
   show(key: number | undefined, value: T | undefined, transition: string): void {
@@ -65,29 +65,21 @@ export class TransitionList<T> {
       return;
     }
     const name = transitionName(transition);
-    this.later(key, () => this.update(key, (entry) => ({ ...entry, status: "entered" })), name);
+    this.timers.set(
+      key,
+      () => this.update(key, (entry) => ({ ...entry, status: "entered" })),
+      transitionMs(name),
+    );
     this.entries.set([{ key, value, name, status: "entering" }, ...leaving]);
   }
 
   dispose(): void {
-    for (const handle of this.timersByKey.values()) timers.clearTimeout(handle);
-    this.timersByKey.clear();
+    this.timers.clearAll();
   }
 
   private exit(entry: TransitionEntry<T>): TransitionEntry<T> {
-    this.later(entry.key, () => this.remove(entry.key), entry.name);
+    this.timers.set(entry.key, () => this.remove(entry.key), transitionMs(entry.name));
     return { ...entry, status: "exiting" };
-  }
-
-  private later(key: number, fn: () => void, name: string): void {
-    timers.clearTimeout(this.timersByKey.get(key));
-    this.timersByKey.set(
-      key,
-      timers.setTimeout(() => {
-        this.timersByKey.delete(key);
-        fn();
-      }, transitionMs(name)),
-    );
   }
 
   private update(key: number, change: (entry: TransitionEntry<T>) => TransitionEntry<T>): void {

@@ -10,6 +10,7 @@ import {
   type RaspiVideoSession,
 } from "../../../items/video/raspi/raspi-video-player.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
+import { HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
 import {
   androidUtilities,
   closeExoPlayer,
@@ -26,7 +27,6 @@ import { elementSeconds, type VideoTemplateProps } from "./template-props.ts";
 import { widgetVideoVolume } from "./video-widget-state.ts";
 
 export const EXO_SHOW_AFTER_MS = 1000;
-const INVISIBLE = "#00000000";
 
 export function AvPlayVideo({ data, item }: VideoTemplateProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -83,13 +83,7 @@ function showExoPlayer(url: string, props: VideoTemplateProps): void {
     {
       url,
       showBuffering: false,
-      controller: {
-        streamTite: "",
-        hideProgress: true,
-        textColor: INVISIBLE,
-        buttonsColor: INVISIBLE,
-        bufferingColor: INVISIBLE,
-      },
+      controller: HIDDEN_CONTROLLER,
       dimensions: exoWidgetRect(props.data.dimensions, props.data._scale, window),
     },
     (event) => {
