@@ -64,29 +64,32 @@ export async function runClockUntil(
   }
 }
 
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-  nodes: number[];
+export interface HeapFigures {
+  /** Bytes of everything the heap holds but compiled code. */
+  objects: number;
+  /** Bytes of the code the engine compiles; it grows while hot code is optimised, then levels off. */
+  code: number;
 }
 
-/**
- * The heap's objects without the code the engine compiles along the way (which grows while
- * a long run warms up), from a heap snapshot.
- */
-export async function heapWithoutCode(cdp: CDPSession): Promise<number> {
+/** Sums a heap snapshot's objects by kind; taking one collects the garbage first. */
+export async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
   const chunks: string[] = [];
-  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
-  const { snapshot, nodes } = JSON.parse(chunks.join("")) as HeapSnapshot;
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
   const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
   const typeAt = fields.indexOf("type");
   const sizeAt = fields.indexOf("self_size");
-  let total = 0;
+  const codeType = snapshot.meta.node_types[0].indexOf("code");
+  const figures = { objects: 0, code: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (types[nodes[i + typeAt]] !== "code") total += nodes[i + sizeAt];
+    if (nodes[i + typeAt] === codeType) figures.code += nodes[i + sizeAt]!;
+    else figures.objects += nodes[i + sizeAt]!;
   }
-  return total;
+  return figures;
 }

@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { heapWithoutCode, runClockUntil, startBrowserBench } from "./browser-bench.ts";
+import { heapFigures, runClockUntil, startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
 const LAYOUT_ID = "demo-layout";
@@ -190,7 +190,7 @@ async function memory(browser: Browser, url: string): Promise<void> {
     const heap = await cdp.send("Runtime.getHeapUsage");
     const dom = await cdp.send("Memory.getDOMCounters");
     figures.push({ heap: heap.usedSize, nodes: dom.nodes });
-    objects.push(await heapWithoutCode(cdp));
+    objects.push(await (await heapFigures(cdp)).objects);
     console.log(
       `layout heap at element ${checkpoint}: ${(heap.usedSize / 2 ** 20).toFixed(2)} MiB`,
     );

@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
 import { demoLayoutOnStage } from "../tests/e2e/layout-data.ts";
-import { heapWithoutCode } from "./browser-bench.ts";
+import { heapFigures } from "./browser-bench.ts";
 import { demoData, withStagePage } from "./stage-page.ts";
 
 const CHECKPOINTS = [50, 300];
@@ -168,7 +168,11 @@ async function main(): Promise<void> {
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
-      figures.push({ heap: heap.usedSize, objects: await heapWithoutCode(cdp), nodes: dom.nodes });
+      figures.push({
+        heap: heap.usedSize,
+        objects: (await heapFigures(cdp)).objects,
+        nodes: dom.nodes,
+      });
       const mib = (heap.usedSize / 2 ** 20).toFixed(2);
       console.log(`playlist widget heap at widget step ${checkpoint}: ${mib} MiB`);
       console.log(`playlist widget DOM nodes at widget step ${checkpoint}: ${dom.nodes} nodes`);

@@ -1,5 +1,7 @@
 import type { MethodHandler } from "../handlers.ts";
+import { captureScreen } from "./captureScreen.ts";
 import { createToken } from "./createToken.ts";
+import { getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -10,7 +12,11 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
+import { getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 import { removeToken } from "./removeToken.ts";
+import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
+import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
+import { roomManager_confirmEvent } from "./roomManager_confirmEvent.ts";
 import {
   screenDownloadInfo_addDownloadError,
   screenDownloadInfo_addDownloadedItem,
@@ -25,6 +31,7 @@ import { setUpdatedAt } from "./setUpdatedAt.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 import { remotePlayItem, sendWebhook } from "./touchActionMethods.ts";
 import { unsetCmd } from "./unsetCmd.ts";
+import { updateEventRoomTime } from "./updateEventRoomTime.ts";
 import { updateScreenStorageInfo } from "./updateScreenStorageInfo.ts";
 import { upsertCustomValue } from "./upsertCustomValue.ts";
 import { viewerLog } from "./viewerLog.ts";
@@ -46,6 +53,10 @@ export const builtinMethods: Record<string, MethodHandler> = {
   removeToken,
   getWeather,
   upsertCustomValue,
+  roomManager_adHocBooking,
+  roomManager_adHocEndEvent,
+  roomManager_confirmEvent,
+  updateEventRoomTime,
   setSyncGroupUrl,
   remotePlayItem,
   sendWebhook,
@@ -59,4 +70,9 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByElectronId,
+  captureScreen,
+  serial_updateDevices,
+  getScreenIdByWebosId,
+  lgUpdateCurrentPinCode,
 };
