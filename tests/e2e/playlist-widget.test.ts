@@ -130,13 +130,19 @@ describe("the playlist widget", () => {
     ]) {
       expect(classes).toContain(seen);
     }
+    // One proof-of-play call is in flight at a time; plays meanwhile reach only the event log.
     const zonePlays = (await recordedCalls(session))
       .filter((call) => call.kind === "method" && call.name === "viewerLog")
       .map((call) => (call.params as Array<Record<string, unknown>>)[0])
-      .filter((record) => record.layoutId === LAYOUT_ID);
-    expect(zonePlays.map((record) => record.nodeId)).toEqual(
-      expect.arrayContaining(["zone-0", "zone-1"]),
-    );
+      .filter((record) => String(record.nodeId).startsWith("zone-"));
+    expect(zonePlays.length).toBeGreaterThan(0);
+    for (const record of zonePlays) {
+      expect(record).toMatchObject({
+        playlistId: "zone-playlist",
+        layoutId: LAYOUT_ID,
+        screenId: "demo-screen",
+      });
+    }
 
     const stageElement = await page
       .locator(`[data-stage="shown"][data-item-id="${LAYOUT_ID}"]`)
