@@ -9,6 +9,7 @@ import {
   type RecordedCall,
   recordedCalls,
 } from "./harness.ts";
+import { DEMO_LAYOUT_ID, demoLayoutOnStage } from "./layout-data.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -21,21 +22,12 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-const LAYOUT_ID = "demo-layout";
+const LAYOUT_ID = DEMO_LAYOUT_ID;
 
 /** The demo screen playing the demo's layout, with these widgets, for a minute. */
 function layoutOnStage(widgets: Doc[], extra: Partial<Record<string, Doc[]>> = {}): DataSet {
-  const copy = structuredClone(demo);
-  const collections = copy.collections ?? {};
-  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
-    ...group,
-    playlists: ["demo-layout-playlist"],
-  }));
-  collections.nodes = (collections.nodes ?? []).map((node) =>
-    node.itemId === LAYOUT_ID ? { ...node, duration: 60 } : node,
-  );
-  collections.layoutWidgets = widgets.map((widget) => ({ parentId: LAYOUT_ID, ...widget }));
-  Object.assign(collections, extra);
+  const copy = demoLayoutOnStage(demo, widgets);
+  Object.assign(copy.collections ?? {}, extra);
   return copy;
 }
 
