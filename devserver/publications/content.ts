@@ -62,7 +62,9 @@ export function itemsWithLayouts(data: DataStore, itemIds: Iterable<string>): Pu
   return [
     { collection: "items", docs: [...items, ...shown.filter((i) => !listed.has(i._id))] },
     { collection: "layoutWidgets", docs: widgets },
-    ...layoutWidgetData(data, layouts, widgets),
-    ...pages.parts,
+    // Only what is there, so the result of a plain layout stays as it was.
+    ...[...layoutWidgetData(data, layouts, widgets), ...pages.parts].filter(
+      (part) => part.docs.length > 0,
+    ),
   ];
 }

@@ -29,6 +29,6 @@ export function usePictureAddress(address: string | undefined, pictures: Picture
 
 export function RssItemImage({ address, pictures }: { address: string; pictures?: PictureStore }) {
   const picture = usePictureAddress(address, pictures);
-  if (picture.loading) return <span class="image loading">loading</span>;
-  return <img class="image" src={picture.address} alt="" />;
+  if (picture.loading) return <span class="rss-image loading">loading</span>;
+  return <img class="rss-image" src={picture.address} alt="" />;
 }
