@@ -3,12 +3,20 @@
  * on the ChromeOS client app, the app's own map page in a web view.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { MapCache, type MapView as PooledMap } from "../../../foundation/services/index.ts";
+import { hookSlot } from "../../../device/contracts/hook-slot.ts";
+import {
+  MapCache,
+  type MapCachePool,
+  type MapView as PooledMap,
+} from "../../../foundation/services/index.ts";
 import { stageDevice } from "../../../playout/stage/stage-device.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
 import { type MapSettings, mapOptions, mapView } from "./map-options.ts";
 import { MapWebviewWidget } from "./map-webview-widget.tsx";
+
+/** The page's pool of maps; tests put one over a fake maps API in its place. */
+export const mapCache = hookSlot<MapCachePool>(MapCache);
 
 /** Links inside the map neither navigate nor count as taps on the layout. */
 function swallowLinkTaps(event: Event): void {
@@ -21,14 +29,14 @@ function swallowLinkTaps(event: Event): void {
 export function GoogleMapWidget({ data }: WidgetProps) {
   const container = useRef<HTMLDivElement>(null);
   const [pooled] = useState<{ map?: PooledMap }>({});
-  const loaded = useReactive(() => MapCache.loaded());
+  const loaded = useReactive(() => mapCache.get().loaded());
   const view = mapView(data.map as MapSettings | undefined);
   const viewKey = JSON.stringify(view);
   useEffect(() => {
     if (!loaded || !container.current) return;
     const options = mapOptions(view);
     if (pooled.map) pooled.map.update(options);
-    else pooled.map = MapCache.create(container.current, options);
+    else pooled.map = mapCache.get().create(container.current, options);
     pooled.map?.setTrafficLayer(view.traffic);
   }, [loaded, viewKey]);
   const dimensionsKey = JSON.stringify(data.dimensions ?? {});
