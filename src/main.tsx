@@ -22,6 +22,7 @@ import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
 import { installSyncGroup } from "./playout/sync-group/install.ts";
 import { installTriggers } from "./playout/triggers/install.ts";
+import { installRooms } from "./rooms/install.ts";
 import { installRootShell } from "./shell/root-shell.tsx";
 
 installWindowErrorReload();
@@ -39,4 +40,5 @@ installRootShell();
 installSyncGroup();
 installTriggers();
 installLayouts();
+installRooms();
 bootPlayer();

@@ -3,6 +3,7 @@ import { channelFonts } from "./channelFonts.ts";
 import { channelsData } from "./channelsData.ts";
 import { customValues } from "./customValues.ts";
 import { downloadTicketsChannel } from "./downloadTicketsChannel.ts";
+import { getEventsAndRoomsDayView } from "./getEventsAndRoomsDayView.ts";
 import { layoutPlaylists } from "./layoutPlaylists.ts";
 import { messages } from "./messages.ts";
 import { playout } from "./playout.ts";
@@ -16,8 +17,10 @@ import {
   playlistPreview,
   playlistPreviewPublic,
 } from "./previews.ts";
+import { proximitySensor_item } from "./proximitySensor_item.ts";
 import { remoteData } from "./remoteData.ts";
 import { remoteDataPlaylist } from "./remoteDataPlaylist.ts";
+import { roomManager } from "./roomManager.ts";
 import { roomManager_getEvents } from "./roomManager_getEvents.ts";
 import { roomManager_rooms } from "./roomManager_rooms.ts";
 import { screenChannel } from "./screenChannel.ts";
@@ -43,8 +46,11 @@ export const builtinPublications: Record<string, PublicationHandler> = {
   messages,
   playout,
   playoutParentChannel,
+  roomManager,
   roomManager_getEvents,
   roomManager_rooms,
+  getEventsAndRoomsDayView,
+  proximitySensor_item,
   screenLayout,
   screenTokens,
   nodePreviewData,

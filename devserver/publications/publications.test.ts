@@ -113,7 +113,7 @@ describe("viewerData", () => {
 });
 
 describe("the demo data set", () => {
-  it("pairs one screen whose group plays images, with every published file in the media folder", async () => {
+  it("pairs one screen whose group plays pictures and a video, with every published file in the media folder", async () => {
     const demo = await loadDataSetFile(DEFAULT_DATA_FILE);
     const ctx = context(demo);
     const [screen] = ctx.data.find("screens");
@@ -141,8 +141,8 @@ describe("the demo data set", () => {
       (group.playlists as string[]).includes(n.playlistId as string),
     );
     const playedItems = played.map((n) => ctx.data.get("items", n.itemId as string));
-    expect(playedItems.length).toBeGreaterThanOrEqual(3);
-    expect(playedItems.map((item) => item?.type)).toEqual(playedItems.map(() => "image"));
+    expect(playedItems.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(playedItems.map((item) => item?.type))).toEqual(new Set(["image", "video"]));
   });
 
   it("holds a layout whose widgets show items of the data set", async () => {

@@ -141,6 +141,8 @@ export class PlayerDeviceDefault {
   windowSizeChanged: () => void = () => {};
 
   volume = 80;
+  /** Signals a change of `volume`, so playing media follow the device volume. */
+  readonly volumeChanged = new Dependency();
   hwInfo: HardwareInfo = emptyHardwareInfo();
   features: Record<string, unknown> = {};
   readonly defaultBackground = new ReactiveVar<DefaultBackground | undefined>(undefined);
@@ -401,10 +403,14 @@ export class PlayerDeviceDefault {
   }
 
   setVolume(value = 0): void {
+    if (value === this.volume) return;
     this.volume = value;
+    this.volumeChanged.changed();
   }
 
+  /** Reactive: a computation that read it re-runs when `setVolume` changes it. */
   getVolume(): number {
+    this.volumeChanged.depend();
     return this.volume;
   }
 

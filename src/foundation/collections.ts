@@ -8,6 +8,11 @@ import type { StoreHost } from "../ddp/store-sink.ts";
 import { Collection } from "../store/collection.ts";
 import type { Doc } from "../store/documents.ts";
 import { OfflineMirror } from "../store/offline-mirror.ts";
+import {
+  type Room,
+  type RoomEvent,
+  setRoomBookingCollections,
+} from "./custom-values/room-booking.ts";
 import type {
   Channel,
   Item,
@@ -60,8 +65,26 @@ export let CustomValues: PlayerCollection<CustomValue>;
 export let ImagotagLabels: PlayerCollection;
 export let DataWeatherDynamic: PlayerCollection;
 export let Folders: PlayerCollection;
+/** The room-booking collections; `Events` holds bookings, not the event bus's names. */
+export let Rooms: PlayerCollection<Room>;
+export let Events: PlayerCollection<RoomEvent>;
 
 let created = false;
+let roomsCreated = false;
+
+function makeCollection<T extends Doc>(
+  connection: StoreHost,
+  name: string,
+  wireName: string,
+  mirrored: boolean,
+): PlayerCollection<T> {
+  const source = new Collection<T>(wireName, { connection });
+  const collection: PlayerCollection<T> = mirrored
+    ? new OfflineMirror(source, { cleanupLocalData: false })
+    : source;
+  setPageGlobal(name, collection);
+  return collection;
+}
 const byWireName = new Map<string, PlayerCollection>();
 
 /** The collection of that wire name ("items", "customValues", ...), once it exists. */
@@ -117,4 +140,19 @@ export function initCollections(connection: StoreHost, ground = true): void {
   ImagotagLabels = make("ImagotagLabels", "screens.imagotagLabels", false);
   DataWeatherDynamic = make("DataWeatherDynamic", "dataWeatherDynamic", false);
   Folders = make("Folders", "folders", false);
+}
+
+/**
+ * Creates `Rooms` and `Events` on `connection`, mirrored offline unless `offline` is false.
+ * Room booking calls it behind the start-up gate, on every route; once per page.
+ */
+export function createRoomCollections(connection: StoreHost, offline = true): void {
+  if (roomsCreated) {
+    console.warn("createRoomCollections: the room collections exist already; ignored");
+    return;
+  }
+  roomsCreated = true;
+  Rooms = makeCollection<Room>(connection, "Rooms", "room-manager.rooms", offline);
+  Events = makeCollection<RoomEvent>(connection, "Events", "room-manager.events", offline);
+  setRoomBookingCollections({ Rooms, Events });
 }

@@ -1,5 +1,5 @@
 /**
- * Puts the full-screen item views of apps, websites and YouTube into the view registry, the
+ * Puts the full-screen item views of videos, apps, websites and YouTube into the view registry, the
  * weather test page among the pages, the YouTube loader into the device's contract, and
  * starts the app blob cache. The page entry calls it once.
  */
@@ -8,6 +8,7 @@ import { registerPageView } from "../foundation/previews/page-views.tsx";
 import { registerView } from "../views/registry.ts";
 import { installFileCache } from "./app/file-cache.ts";
 import { ViewerAppWebview } from "./app/viewer-app-webview.tsx";
+import { registerVideoViews } from "./video/register.ts";
 import { WeatherTest } from "./weather-test/weather-test.tsx";
 import { ViewerWebsite } from "./website/viewer-website.tsx";
 import { ViewerYoutube } from "./youtube/viewer-youtube.tsx";
@@ -15,6 +16,7 @@ import { ViewerYoutubeWebview } from "./youtube/viewer-youtube-webview.tsx";
 import { loadYoutube, YoutubeInit } from "./youtube/youtube-loader.tsx";
 
 export function installItemViews(): void {
+  registerVideoViews();
   registerView("viewerAppWebview", ViewerAppWebview);
   registerView("viewerWebsite", ViewerWebsite);
   registerView("viewerYoutube", ViewerYoutube);

@@ -1,6 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { expect } from "vitest";
 import { loadDataSetFile } from "../../devserver/data-set.ts";
 import {
   type DataSet,
@@ -165,4 +172,19 @@ export async function openPairedPage(
 /** A fresh copy of the demo data set, for tests that change it before they start. */
 export async function loadDemo(): Promise<DataSet> {
   return loadDataSetFile(demoFile);
+}
+
+/** Presses Escape until the exit dialog shows (the page may still be starting); its key field. */
+export async function openExitDialog(page: Page): Promise<{ dialog: Locator; field: Locator }> {
+  const dialog = page.locator("#exitPlayerModal");
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press("Escape");
+        return dialog.isVisible();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return { dialog, field: dialog.locator('input[type="password"]') };
 }

@@ -21,11 +21,15 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-/** The demo with its nodes changed, so a test waits seconds instead of a loop of the demo. */
+/**
+ * The demo's three pictures with their nodes changed, so a test waits seconds instead of a
+ * loop of the demo. The demo's video has tests of its own.
+ */
 function demoWithNodes(change: (nodes: Doc[]) => Doc[]): DataSet {
   const copy = structuredClone(demo);
   const collections = copy.collections ?? {};
-  collections.nodes = change(collections.nodes ?? []);
+  const pictures = (collections.nodes ?? []).filter((node) => node._id !== "demo-node-4");
+  collections.nodes = change(pictures);
   return copy;
 }
 

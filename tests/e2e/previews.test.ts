@@ -75,15 +75,19 @@ describe("preview routes", () => {
       "documentPreview",
     ],
   ])("%s sets its record and the item's channel", async (path, subscription, record, view) => {
-    session = await openPlayer({ path });
-    await session.page.locator(`[data-view="${view}"]`).waitFor({ state: "attached" });
-    expect(await pageState(session.page)).toEqual({
+    const opened = await openPlayer({ path });
+    session = opened;
+    await opened.page.locator(`[data-view="${view}"]`).waitFor({ state: "attached" });
+    expect(await pageState(opened.page)).toEqual({
       preview: record,
       channelId: "demo-channel",
       previewMode: true,
       view,
     });
-    expect(await subscriptionsOf(session)).toEqual([subscription]);
+    // Room booking follows with the room data of the previewed content's channel.
+    await expect
+      .poll(() => subscriptionsOf(opened))
+      .toEqual([subscription, ["roomManager", "demo-channel"]]);
   });
 
   it.each([

@@ -30,7 +30,8 @@ beforeAll(async () => {
 });
 
 /**
- * Three screens of one sync group. The master plays the demo's images; the other two have a
+ * Three screens of one sync group. The master plays the demo's images, a second each (the
+ * demo's video is left out: it would end its element in its own time); the other two have a
  * screen group of their own whose playlist shows one other node, so what each shows tells
  * whether it follows the master or plays alone.
  */
@@ -64,8 +65,13 @@ function syncData(): DataSet {
     ...(collections.playlists ?? []),
     { _id: "own-playlist", channelId: "demo-channel", isActive: true, defaultTransition: "none" },
   ];
+  const images = new Set(
+    (collections.items ?? []).filter((item) => item.type === "image").map((item) => item._id),
+  );
   collections.nodes = [
-    ...(collections.nodes ?? []).map((node) => ({ ...node, duration: 1 })),
+    ...(collections.nodes ?? [])
+      .filter((node) => images.has(node.itemId as string))
+      .map((node) => ({ ...node, duration: 1 })),
     {
       _id: OWN_NODE,
       playlistId: "own-playlist",

@@ -1,14 +1,17 @@
 /**
  * The rooms of the channel and the bookings of the rooms this screen shows, in a window
- * around the current hour that moves every two hours.
+ * around the current hour that moves every two hours. A moved window replaces the previous
+ * bookings subscription once it has delivered, and a connection that comes back subscribes
+ * the bookings at once rather than at the next move.
  */
 import * as collections from "../../foundation/collections.ts";
 import { now, timers } from "../../foundation/time.ts";
-import { autorun, nonreactive, ReactiveVar } from "../../store/reactive.ts";
+import { autorun, ReactiveVar } from "../../store/reactive.ts";
 import { roomBookingCollections } from "../contracts/rooms.ts";
-import { isOnline } from "../lifecycle/server.ts";
+import { isOnlineReactive } from "../lifecycle/server.ts";
 import type { PlayerDeviceDefault } from "../player-device.ts";
 import { deferred } from "./deferred.ts";
+import { ReplacedSubscription } from "./replaced-subscription.ts";
 import { subscribeFilling } from "./subscribe.ts";
 
 const HOUR_MS = 3_600_000;
@@ -102,16 +105,19 @@ export function subscribeRoommanagerData(device: PlayerDeviceDefault): Promise<v
     const { settled } = subscribeFilling("roomManager_rooms", [device.channelId.get()]);
     void settled.then(() => roomsReady.set(true));
   });
-  // The bookings follow the rooms and widgets; a new window replaces the old subscription.
+  const bookingSubscription = new ReplacedSubscription("roomManager_getEvents");
+  // The bookings follow the rooms, the widgets and the connection. Offline the running
+  // subscription stays: the connection sends it again once it is back.
   autorun(() => {
     if (!roomsReady.get()) return;
+    const online = isOnlineReactive();
     const screenId = device.screenId.get();
     const window = bookingWindow(roomWidgets(), screenRooms(screenId), hourMark.get());
-    if (window.roomIds.length === 0 || !nonreactive(isOnline)) {
+    if (window.roomIds.length === 0 || !online) {
       bookings.resolve();
       return;
     }
-    const { settled } = subscribeFilling("roomManager_getEvents", [
+    const settled = bookingSubscription.subscribe([
       window.roomIds,
       window.from,
       window.to,

@@ -9,6 +9,8 @@ import { ReactiveVar } from "../../store/reactive.ts";
 type Selector = string | Record<string, unknown>;
 interface FindOptions {
   fields?: Record<string, 0 | 1>;
+  sort?: Record<string, 1 | -1>;
+  limit?: number;
 }
 
 export interface QueryableCollection<T extends Doc = Doc> {
@@ -16,7 +18,14 @@ export interface QueryableCollection<T extends Doc = Doc> {
   find(selector: Selector, options?: FindOptions): { fetch(): T[] };
 }
 
-export type Room = Doc & { name?: string; customText?: string; screens?: string[] };
+export type Room = Doc & {
+  name?: string;
+  customText?: string;
+  screens?: string[];
+  channelId?: string;
+  inkLabels?: string[];
+  roomColor?: string;
+};
 export type RoomEvent = Doc & {
   rooms?: string[];
   disabled?: boolean;
@@ -26,6 +35,9 @@ export type RoomEvent = Doc & {
   description?: string;
   organizer?: string;
   location?: string;
+  logoId?: string;
+  confirmed?: boolean;
+  channelId?: string;
 };
 
 export interface RoomBookingCollections {

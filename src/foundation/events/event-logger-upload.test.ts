@@ -40,8 +40,8 @@ function makeLogger(): PlayerEventLogger {
 
 it("posts the first record at once and the next ones together to the server's log endpoint", async () => {
   const logger = makeLogger();
+  // All in one turn: the first starts an upload at once, the others wait for its window.
   logger.logPlayerEvent("player_started", { screenId: "s1" });
-  await vi.waitFor(async () => expect(await uploadedBatches()).toHaveLength(1));
   logger.logPlayerEvent("touch_action", { action: "GO_BACK" });
   logger.logPlayerEvent("item_played", { duration: 10 });
   await vi.waitFor(async () => expect(await uploadedBatches()).toHaveLength(2));

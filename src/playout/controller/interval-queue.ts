@@ -15,6 +15,11 @@ export interface IntervalTriggerQueue {
   getActivePlaylist(): ActiveIntervalPlaylist | undefined;
   /** The active interval playlist has ended. */
   resetActivePlaylist(): void;
+  /**
+   * What `getActivePlaylist` would give, leaving the queue as it is; a queue without it
+   * keeps its interval playlists out of look-aheads.
+   */
+  peekActivePlaylist?(): ActiveIntervalPlaylist | undefined;
 }
 
 const emptyQueue: IntervalTriggerQueue = {

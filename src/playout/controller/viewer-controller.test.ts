@@ -186,6 +186,62 @@ describe("the regular walk", () => {
   });
 });
 
+describe("the playable nodes, kept from one step to the next", () => {
+  const onePlaylist = (b: Record<string, unknown>, extra: Partial<PlayoutData> = {}) => ({
+    group: ["P"],
+    playlists: [playlist("P")],
+    nodes: [node("a", "P", 1), node("b", "P", 2, b)],
+    ...extra,
+  });
+  const nothing = () => {};
+
+  it.each<{ what: string; data: PlayoutData; before?: () => void; change: () => void }>([
+    {
+      what: "a node is enabled",
+      data: onePlaylist({ disabled: true }),
+      change: () => serve("nodes", [node("a", "P", 1), node("b", "P", 2)]),
+    },
+    {
+      what: "the node's item arrives",
+      data: onePlaylist({}, { missingItems: ["item-b"] }),
+      change: () => serve("items", [{ _id: "item-a" }, { _id: "item-b" }]),
+    },
+    {
+      what: "a filter stops holding the node back",
+      data: onePlaylist({}),
+      before: () => device.filteredNodeIds.set(["b"]),
+      change: () => device.filteredNodeIds.set([]),
+    },
+    {
+      what: "the minute reaches the node's start",
+      data: onePlaylist({ validFrom: new Date(2024, 4, 15, 10, 0, 30) }),
+      change: () => vi.advanceTimersByTime(60_000),
+    },
+    {
+      what: "the screen becomes the master of its sync group",
+      data: onePlaylist({ isSyncNode: true }),
+      change: () => {
+        device.syncGroup = new TestSyncPeer({ isMaster: true });
+      },
+    },
+    {
+      what: "the node's item is downloaded",
+      data: onePlaylist({}),
+      before: () => {
+        device.useLocalFiles = true;
+        device.localFiles.push("item-a");
+      },
+      change: () => device.localFiles.push("item-b"),
+    },
+  ])("plays a node as soon as $what", ({ data, before = nothing, change }) => {
+    before();
+    startWith(data);
+    expect(steps(controller, 2)).toEqual(["a", "a"]);
+    change();
+    expect(step(controller)).toBe("b");
+  });
+});
+
 describe("random playlists and pools", () => {
   it("plays a random playlist's node count, never the node on stage twice in a row", () => {
     startWith({
@@ -539,3 +595,76 @@ describe("advanced mode", () => {
 function screenDeviceChannel(channelId: string): void {
   (device as unknown as { channelId: { set(v: string): void } }).channelId.set(channelId);
 }
+
+describe("the look-ahead", () => {
+  const withTrigger: PlayoutData = {
+    group: ["A", "B"],
+    playlists: [
+      playlist("A", { poolSize: 2 }),
+      playlist("B"),
+      playlist("T", { isTriggerable: true }),
+    ],
+    nodes: [
+      ...[1, 2, 3].map((p) => node(`a${p}`, "A", p)),
+      node("b1", "B", 1, { validLoops: [1, 3] }),
+      node("b2", "B", 2),
+      node("t1", "T", 1),
+    ],
+  };
+
+  /** The steps of a walk with a trigger after the third; `peek` runs before every step. */
+  function walk(peek: (ahead: Array<string | undefined>) => void): Array<string | undefined> {
+    startWith(withTrigger);
+    const played: Array<string | undefined> = [];
+    for (let i = 0; i < 14; i++) {
+      if (i === 3) controller.triggerPlaylist("T");
+      peek(played);
+      played.push(step(controller));
+    }
+    controller.stop();
+    return played;
+  }
+
+  it("names the node of the next step and leaves positions, loops, pools and triggers alone", () => {
+    const plain = walk(() => {});
+    const plainLog = device.debugLines.splice(0);
+    const peeked: Array<string | undefined> = [];
+    const withPeeks = walk(() => {
+      peeked.push(controller.peekNextNode()?._id);
+      controller.peekNextNode();
+    });
+    expect(withPeeks).toEqual(plain);
+    expect(peeked).toEqual(plain);
+    expect(plain).toContain("t1");
+    expect(plainLog.some((line) => line.startsWith("Loop index"))).toBe(true);
+    expect(device.debugLines).toEqual(plainLog);
+  });
+
+  it("takes no interval playlist from the queue, and sees one only where the queue can peek", () => {
+    const queued = [{ _id: "I", isTriggerable: true }];
+    let taken = 0;
+    const queue = {
+      getActivePlaylist(): ActiveIntervalPlaylist | undefined {
+        taken += 1;
+        const next = queued.shift();
+        return next && { playlist: next, isNew: true };
+      },
+      resetActivePlaylist() {},
+    };
+    setIntervalTriggerQueue(queue);
+    startWith({
+      ...twoPlaylists,
+      playlists: [...(twoPlaylists.playlists ?? []), playlist("I", { isTriggerable: true })],
+      nodes: [...(twoPlaylists.nodes ?? []), node("i1", "I", 1)],
+    });
+    expect(controller.peekNextNode()?._id).toBe("p1a");
+    expect(taken).toBe(0);
+    setIntervalTriggerQueue({
+      ...queue,
+      peekActivePlaylist: () => ({ playlist: queued[0], isNew: true }),
+    });
+    expect(controller.peekNextNode()?._id).toBe("i1");
+    expect(taken).toBe(0);
+    expect(step(controller)).toBe("i1");
+  });
+});

@@ -36,6 +36,20 @@ export interface NodeChoice {
 
 type WalkResult = Omit<NodeChoice, "exclusivePlaylist">;
 
+/** Everything a search may move on, so a look-ahead can put it back. */
+interface ChoiceState {
+  playlistIndex: number;
+  nodePosition: number;
+  exclusivePlaylistsPlaying: boolean;
+  playlistLoopCounter: number;
+  loopNotFound: number;
+  triggeredPlaylist: PlaylistEntry | null;
+  triggerPlace: SavedPlace | undefined;
+  intervalPlace: SavedPlace | undefined;
+  lastPositions: Map<string, number>;
+  turnCounters: Map<PlaylistEntry, number | undefined>;
+}
+
 /** Where a walk stood when a triggered or interval playlist took over. */
 interface SavedPlace {
   playlistIndex: number;
@@ -77,8 +91,10 @@ export class ViewerController {
   private commandComputation: Computation | undefined;
   private activityObserver: ObserveHandle | undefined;
   private checkTimer: TimerHandle | undefined;
-  /** The nodes read by the step that runs, if one does. */
-  private stepNodes: PlayableNodes | undefined;
+  private readonly playableNodes = new PlayableNodes();
+  private inStep = false;
+  /** Set while a look-ahead runs: it takes nothing from queues and logs nothing. */
+  private peeking = false;
 
   constructor(private readonly stage: StageOperations) {}
 
@@ -118,6 +134,63 @@ export class ViewerController {
     if (node.playlistId) this.playlistsLastPositionMap.set(node.playlistId, nodePosition(node));
     this.incrementPlayCounter(choice);
     return { node };
+  }
+
+  /**
+   * The node the next step would choose, with no effect on the choice: positions, loop
+   * number, turn counters, triggered playlists and the interval queue stay as they were. A
+   * random playlist draws again at the step, so its answer is a likely one only.
+   */
+  peekNextNode(): ChosenNode | undefined {
+    if (this.peeking) return undefined;
+    const saved = this.saveChoiceState();
+    this.peeking = true;
+    try {
+      return this.findNextNode()?.node;
+    } finally {
+      this.peeking = false;
+      this.restoreChoiceState(saved);
+    }
+  }
+
+  private entries(): PlaylistEntry[] {
+    const all = [
+      ...this.playlists,
+      ...this.exclusivePlaylists,
+      ...this.triggerablePlaylists.values(),
+    ];
+    if (this.triggeredPlaylist) all.push(this.triggeredPlaylist);
+    return all;
+  }
+
+  private saveChoiceState(): ChoiceState {
+    return {
+      playlistIndex: this.playlistIndex,
+      nodePosition: this.nodePosition,
+      exclusivePlaylistsPlaying: this.exclusivePlaylistsPlaying,
+      playlistLoopCounter: this.playlistLoopCounter,
+      loopNotFound: this.loopNotFound,
+      triggeredPlaylist: this.triggeredPlaylist,
+      triggerPlace: this.triggerPlace,
+      intervalPlace: this.intervalPlace,
+      lastPositions: new Map(this.playlistsLastPositionMap),
+      turnCounters: new Map(this.entries().map((entry) => [entry, entry.nodePlayedCounter])),
+    };
+  }
+
+  private restoreChoiceState(state: ChoiceState): void {
+    this.playlistIndex = state.playlistIndex;
+    this.nodePosition = state.nodePosition;
+    this.exclusivePlaylistsPlaying = state.exclusivePlaylistsPlaying;
+    this.playlistLoopCounter = state.playlistLoopCounter;
+    this.loopNotFound = state.loopNotFound;
+    this.triggeredPlaylist = state.triggeredPlaylist;
+    this.triggerPlace = state.triggerPlace;
+    this.intervalPlace = state.intervalPlace;
+    this.playlistsLastPositionMap.clear();
+    for (const [id, position] of state.lastPositions)
+      this.playlistsLastPositionMap.set(id, position);
+    for (const [entry, counter] of state.turnCounters) entry.nodePlayedCounter = counter;
   }
 
   /** The search behind a step: one pass per loop number until something is found. */
@@ -165,13 +238,15 @@ export class ViewerController {
     );
   }
 
+  /** The playable nodes cannot change while a step runs: they are checked once at its start. */
   private inOneStep<T>(search: () => T): T {
-    if (this.stepNodes) return search();
-    this.stepNodes = new PlayableNodes();
+    if (this.inStep) return search();
+    this.inStep = true;
     try {
+      nonreactive(() => this.playableNodes.refresh());
       return nonreactive(search);
     } finally {
-      this.stepNodes = undefined;
+      this.inStep = false;
     }
   }
 
@@ -202,7 +277,7 @@ export class ViewerController {
 
   private fromIntervalTrigger(direction: Direction): NodeChoice | undefined {
     const queue = intervalTriggerQueue();
-    const active = queue.getActivePlaylist();
+    const active = this.peeking ? queue.peekActivePlaylist?.() : queue.getActivePlaylist();
     if (!active) return undefined;
     if (active.isNew) {
       this.intervalPlace = this.place();
@@ -213,7 +288,7 @@ export class ViewerController {
     if (found) return { ...found, exclusivePlaylist: false };
     this.restore(this.intervalPlace);
     this.intervalPlace = undefined;
-    queue.resetActivePlaylist();
+    if (!this.peeking) queue.resetActivePlaylist();
     return undefined;
   }
 
@@ -330,8 +405,10 @@ export class ViewerController {
       isRandom: entry.isRandom === true,
       loop: ignoreLoops ? undefined : this.playlistLoopCounter + 1,
     };
-    const onStage = this.currentElement(false)?.nodeId;
-    const nodes = this.stepNodes ?? new PlayableNodes();
+    // Only a random draw avoids the node on stage; a sequential walk need not look it up.
+    const onStage = request.isRandom ? this.currentElement(false)?.nodeId : undefined;
+    const nodes = this.playableNodes;
+    if (!this.inStep) nonreactive(() => nodes.refresh());
     const node = nodes._doFetchNode(request, onStage);
     if (node || poolSize <= 0) return node;
     // A pool that ran past the playlist's end goes on from its top.
@@ -341,12 +418,12 @@ export class ViewerController {
 
   incrementPlaylistLoopCounter(): void {
     this.playlistLoopCounter = (this.playlistLoopCounter + 1) % LOOP_COUNT;
-    playoutDevice.log(`Loop index ${this.playlistLoopCounter + 1}`);
+    if (!this.peeking) playoutDevice.log(`Loop index ${this.playlistLoopCounter + 1}`);
   }
 
   decrementPlaylistLoopCounter(): void {
     this.playlistLoopCounter = (this.playlistLoopCounter + LOOP_COUNT - 1) % LOOP_COUNT;
-    playoutDevice.log(`Loop index ${this.playlistLoopCounter + 1}`);
+    if (!this.peeking) playoutDevice.log(`Loop index ${this.playlistLoopCounter + 1}`);
   }
 
   /** Counts the node into its playlist's turn; exclusive content has no turns. */

@@ -80,6 +80,11 @@ export function runEventFunction(id: number, ...args: unknown[]): unknown {
   return fn(...args);
 }
 
+/** Whether the callback is still held: it has neither run nor been cleared. */
+export function hasEventFunction(id: number): boolean {
+  return eventFunctions.has(id);
+}
+
 export function clearEventFunction(id?: number): void {
   if (id === undefined) eventFunctions.clear();
   else eventFunctions.delete(id);

@@ -7,8 +7,14 @@ import type { DDPConnection } from "../../ddp/connection.ts";
 import { setDefaultConnection } from "../../ddp/default-connection.ts";
 import type { MethodOptions } from "../../ddp/methods.ts";
 import { addNodeElement } from "../elements/node-element.ts";
+import type { NewViewerElement } from "../elements/viewer-element.ts";
 import { ViewerElementCollection } from "../elements/viewer-elements.ts";
-import type { ShowNextNodeOptions, StageNode, StageViewerController } from "./contracts.ts";
+import type {
+  ShowNextNodeOptions,
+  StageElement,
+  StageNode,
+  StageViewerController,
+} from "./contracts.ts";
 import { controllers } from "./controllers.ts";
 
 export class ScriptedController implements StageViewerController {
@@ -32,6 +38,19 @@ export class ScriptedController implements StageViewerController {
   currentElement(reactive = true) {
     return this.viewerElements.newest(true, reactive);
   }
+}
+
+/** Inserts an element and puts its box on the page, as the stage views do. */
+export function placeElement(
+  controller: StageViewerController,
+  fields: NewViewerElement,
+): { element: StageElement; box: HTMLElement } {
+  const id = controller.viewerElements.insert(fields as StageElement);
+  const box = document.createElement("div");
+  box.id = id;
+  box.className = "viewer-node";
+  document.body.append(box);
+  return { element: controller.viewerElements.findOne(id) as StageElement, box };
 }
 
 export function installScriptedController(): ScriptedController {

@@ -5,10 +5,10 @@ import { EventLogger } from "../../foundation/events/player-logger.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import type { NewViewerElement } from "../elements/viewer-element.ts";
-import type { StageElement } from "./contracts.ts";
 import { clearAllEvents } from "./stage-events.ts";
 import {
   installScriptedController,
+  placeElement,
   RecordingConnection,
   type ScriptedController,
 } from "./test-stage.ts";
@@ -42,23 +42,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Inserts an element and puts its box on the page, as the stage views do. */
-function place(fields: Partial<NewViewerElement> = {}): {
-  element: StageElement;
-  box: HTMLElement;
-} {
-  const id = controller.viewerElements.insert({
+function place(fields: Partial<NewViewerElement> = {}) {
+  return placeElement(controller, {
     item: { _id: "i1", type: "image" },
     nodeId: "n1",
     duration: 10,
     transition: "fade",
     ...fields,
   });
-  const box = document.createElement("div");
-  box.id = id;
-  box.className = "viewer-node";
-  document.body.append(box);
-  return { element: controller.viewerElements.findOne(id) as StageElement, box };
 }
 
 const endTransition = (box: HTMLElement) => box.dispatchEvent(new Event("transitionend"));

@@ -115,7 +115,8 @@ async function showElement(
   return wait;
 }
 
-function logPlay(element: StageElement, seconds: number | undefined): void {
+function logPlay(element: StageElement, seconds: number | undefined, loggedMs?: number): void {
+  const duration = loggedMs ?? (seconds === undefined ? undefined : seconds * 1000);
   const device = stageDevice();
   const screenId = device.screenId.peek();
   if (device.preview || !screenId) return;
@@ -127,7 +128,7 @@ function logPlay(element: StageElement, seconds: number | undefined): void {
     playlistId: node?.playlistId,
     channelId: device.channelId.peek(),
     screenId,
-    ...(seconds === undefined ? {} : { duration: seconds * 1000 }),
+    ...(duration === undefined ? {} : { duration }),
   });
 }
 
@@ -164,7 +165,7 @@ export async function transformNode(
   }
   const seconds = elementSeconds(element, options);
   const wait = options.doNothing ? undefined : await showElement(element, options, seconds);
-  logPlay(element, seconds);
+  logPlay(element, seconds, options.loggedDuration);
   options.elementShownCallback?.();
   if (options.showNextNode && seconds !== undefined) {
     registerTimeout(() => void showNextNode(), nextStepDelay(seconds));

@@ -22,6 +22,11 @@ export interface TransformNodeOptions {
   cb?: () => void;
   /** The element is on stage already: only log the play and run what follows. */
   doNothing?: boolean;
+  /**
+   * The milliseconds the proof of play records, where the view plays another window than
+   * the element's duration (a platform player that starts and ends at given positions).
+   */
+  loggedDuration?: number;
 }
 
 async function tryToPlay(video: HTMLVideoElement | null | undefined): Promise<boolean> {

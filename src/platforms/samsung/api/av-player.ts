@@ -1,0 +1,54 @@
+/**
+ * Samsung AVPlay as the video views drive it: one controller per video, made for an address
+ * and a container box, then started once. The Samsung Tizen device puts its controller in
+ * place; until then no AVPlay video can play and the views leave the element to the stage's
+ * watchdogs.
+ */
+import { hookSlot } from "../../../device/contracts/hook-slot.ts";
+
+/** All times in milliseconds. */
+export interface AvPlayerOptions {
+  /** Fill the screen, letter-boxed. */
+  isFullScreen?: boolean;
+  /** Called when the video (or, for a stream, the node's duration) is over. */
+  onVideoEnd?: () => void;
+  startTime?: number;
+  endTime?: number;
+  nodeDuration?: number;
+  isStream?: boolean;
+  isLooping?: boolean;
+}
+
+export interface AvPlayerControl {
+  play(): void;
+}
+
+export type AvPlayerFactory = (
+  url: string,
+  container: HTMLElement,
+  options: AvPlayerOptions,
+) => AvPlayerControl;
+
+const factory = hookSlot<AvPlayerFactory | undefined>(undefined);
+
+export function setAvPlayerFactory(make: AvPlayerFactory | undefined): void {
+  factory.set(make);
+}
+
+/** A controller for the video, or undefined where the device has no AVPlay controller. */
+export function createAvPlayer(
+  url: string,
+  container: HTMLElement,
+  options: AvPlayerOptions,
+): AvPlayerControl | undefined {
+  const make = factory.get();
+  if (!make) {
+    console.warn("AVPlay: no controller on this device");
+    return undefined;
+  }
+  return make(url, container, options);
+}
+
+export function hasAvPlayer(): boolean {
+  return factory.get() !== undefined;
+}
