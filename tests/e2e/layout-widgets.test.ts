@@ -3,6 +3,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { at, LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
+
+const DAY = 86_400_000;
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -14,26 +17,6 @@ let demo: DataSet;
 beforeAll(async () => {
   demo = await loadDemo();
 });
-
-const LAYOUT_ID = "demo-layout";
-const at = (x: number, y: number, w: number, h: number) => ({ dimensions: { x, y, w, h } });
-const DAY = 86_400_000;
-
-/** The demo screen playing the demo's layout with these widgets, and these documents besides. */
-function layoutOnStage(widgets: Doc[], extra: Record<string, Doc[]> = {}): DataSet {
-  const copy = structuredClone(demo);
-  const collections = copy.collections ?? {};
-  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
-    ...group,
-    playlists: ["demo-layout-playlist"],
-  }));
-  collections.nodes = (collections.nodes ?? []).map((node) =>
-    node.itemId === LAYOUT_ID ? { ...node, duration: 60 } : node,
-  );
-  collections.layoutWidgets = widgets.map((widget) => ({ parentId: LAYOUT_ID, ...widget }));
-  Object.assign(collections, extra);
-  return copy;
-}
 
 async function layoutShown(page: Page): Promise<void> {
   await page
@@ -150,7 +133,7 @@ describe("clock, countdown, QR-code, RSS and weather widgets", () => {
       },
     ];
     session = await openPairedPlayer("demo-screen", {
-      data: layoutOnStage(widgets, {
+      data: layoutOnStage(demo, widgets, {
         dataRss: [{ _id: "lobby-news", feedFile: "feeds/lobby-news.rss" }],
         dataWeather: [{ _id: "vienna", data: { daily } }],
       }),
@@ -235,6 +218,7 @@ describe("outside feed texts", () => {
       '<img src="/nothing.png" onerror="window.__feedScript = \'handler\'">' +
       "<a href=\"javascript:window.__feedScript='link'\">more</a>";
     const data = layoutOnStage(
+      demo,
       [
         {
           _id: "news",
