@@ -1,5 +1,7 @@
 import type { MethodHandler } from "../handlers.ts";
+import { captureScreen } from "./captureScreen.ts";
 import { createToken } from "./createToken.ts";
+import { getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -10,6 +12,7 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
+import { getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 import { removeToken } from "./removeToken.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
@@ -67,4 +70,9 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByElectronId,
+  captureScreen,
+  serial_updateDevices,
+  getScreenIdByWebosId,
+  lgUpdateCurrentPinCode,
 };

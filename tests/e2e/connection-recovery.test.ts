@@ -107,11 +107,14 @@ describe("the connection to the server", () => {
     });
     const { page } = session;
     const connected = async () => (await connectionStatus(page)) === "connected";
+    const waiting = async () => (await connectionStatus(page)) === "waiting";
     const outage = async () => {
       await control(session!, "POST", "down", { ms: 3_600_000 });
       // Ten minutes on the page's clock: every attempt fails and the waits grow to their longest.
       await passTime(page, 600_000, 30_000);
       expect(await connected()).toBe(false);
+      // Between two attempts, so only the next one (or the online event) can connect.
+      expect(await advanceUntil(page, waiting, 1000, 100)).toBe(true);
       await control(session!, "POST", "down", { ms: 0 });
     };
     expect(await advanceUntil(page, connected, 20_000, 500)).toBe(true);
@@ -120,8 +123,6 @@ describe("the connection to the server", () => {
     expect(await advanceUntil(page, connected, 30_000)).toBe(true);
 
     await outage();
-    const waiting = async () => (await connectionStatus(page)) === "waiting";
-    expect(await advanceUntil(page, waiting, 1000, 100)).toBe(true);
     await page.evaluate(() => globalThis.dispatchEvent(new Event("online")));
     expect(await advanceUntil(page, connected, 1000, 100)).toBe(true);
   });

@@ -17,6 +17,7 @@ import {
   startDevServer,
 } from "../../devserver/server.ts";
 import { findChromium } from "../../scripts/chromium.mjs";
+import type { DesktopShellHost } from "../../src/platforms/desktop/api/shell-host.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const demoFile = join(root, "devserver", "data", "demo.json");
@@ -50,6 +51,10 @@ export interface PlayerOptions {
   browserFlags?: string[];
   /** Publications added to the development server's own. */
   publications?: Record<string, PublicationHandler>;
+  /** A desktop shell host that the page's stand-in reaches through the development server. */
+  desktopHost?: DesktopShellHost;
+  /** The browser's user agent, e.g. a display's, so the player takes that platform's class. */
+  userAgent?: string;
   /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
   beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
@@ -71,12 +76,15 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     distDir,
     quiet: true,
     publications: options.publications,
+    desktopHost: options.desktopHost,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: options.browserFlags ?? BROWSER_FLAGS,
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext(
+    options.userAgent ? { userAgent: options.userAgent } : {},
+  );
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

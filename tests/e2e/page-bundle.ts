@@ -12,7 +12,8 @@ export interface ModulePage {
   close(): Promise<void>;
 }
 
-async function bundle(entry: string): Promise<string> {
+/** The module and what it imports as one script that runs on its own. */
+export async function bundle(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "silent",
