@@ -1,5 +1,6 @@
 import type { MethodHandler } from "../handlers.ts";
 import { captureScreen } from "./captureScreen.ts";
+import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
 import { createToken } from "./createToken.ts";
 import { getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
@@ -75,4 +76,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   serial_updateDevices,
   getScreenIdByWebosId,
   lgUpdateCurrentPinCode,
+  getScreenIdByCrosId,
+  inputDevice_clear,
+  inputDevice_add,
 };

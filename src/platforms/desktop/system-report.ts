@@ -10,7 +10,7 @@ import type {
   RunOptions,
   ShellFacilities,
 } from "./api/shell-host.ts";
-import { type SudoContext, sudoRun } from "./linux/sudo.ts";
+import { type LinuxTools, type SudoContext, sudoRun } from "./linux/sudo.ts";
 
 export const PROBE_TIMEOUT_MS = 10_000;
 export const FILE_PROBE_TIMEOUT_MS = 2000;
@@ -30,7 +30,7 @@ export async function listNetworkInterfaces(host: ShellFacilities): Promise<Host
 const clean = (text: string) => text.trim().replace("\0", "") || undefined;
 
 async function output(
-  host: ShellFacilities,
+  host: LinuxTools,
   file: string,
   args: string[],
   options: RunOptions = {},
@@ -44,7 +44,7 @@ async function output(
 }
 
 /** Whether a program is installed; the name is an argument of a fixed shell line. */
-async function installed(host: ShellFacilities, program: string): Promise<boolean> {
+async function installed(host: LinuxTools, program: string): Promise<boolean> {
   return (await output(host, "sh", ["-c", 'command -v -- "$1"', "sh", program])) !== undefined;
 }
 
@@ -58,7 +58,7 @@ export function teamviewerId(listing: string): string | undefined {
   return id;
 }
 
-async function teamviewer(host: ShellFacilities): Promise<string | false | undefined> {
+async function teamviewer(host: LinuxTools): Promise<string | false | undefined> {
   const listing = await output(host, "sudo", ["-n", "teamviewer", "info"]);
   return listing === undefined ? false : teamviewerId(listing);
 }
@@ -169,7 +169,7 @@ export async function getDiskInfos(
     }));
 }
 
-async function temperatures(host: ShellFacilities): Promise<number[] | undefined> {
+async function temperatures(host: LinuxTools): Promise<number[] | undefined> {
   // A fixed line: the shell only expands the zone folders.
   const text = await output(host, "sh", ["-c", "cat /sys/class/thermal/thermal_zone*/temp"], {
     timeoutMs: FILE_PROBE_TIMEOUT_MS,

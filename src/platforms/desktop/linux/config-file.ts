@@ -4,8 +4,9 @@
  * in front. Keys are shell variable names and nothing else; values go to the script as one
  * argument, which stores them quoted.
  */
-import type { ShellFacilities } from "../api/shell-host.ts";
+
 import { SCRIPT_PATHS } from "./script-set.ts";
+import type { LinuxTools } from "./sudo.ts";
 
 export const CONFIG_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const CONFIG_SCRIPT_TIMEOUT_MS = 10_000;
@@ -38,7 +39,7 @@ export function displayConfigKey(key: unknown, displayString: string): string {
 }
 
 export interface ConfigFile {
-  host: ShellFacilities;
+  host: LinuxTools;
   displayString: string;
 }
 

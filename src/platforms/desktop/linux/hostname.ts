@@ -39,22 +39,34 @@ export function hostsReplacement(oldName: string, newName: string): string[] {
   ];
 }
 
-async function readHostname(context: SudoContext): Promise<string> {
+async function readHostname(context: SudoContext, stepMs: number): Promise<string> {
   const { stdout } = await context.host.processes.run("cat", ["/etc/hostname"], {
-    timeoutMs: HOSTNAME_STEP_MS,
+    timeoutMs: stepMs,
   });
   return stdout.trim().replace("\0", "");
 }
 
+export interface RenameOptions {
+  /** The deadline of each step. */
+  stepMs?: number;
+  /** Runs between the rename and reading the new name back; its failure is its own. */
+  afterRename?(): Promise<void>;
+}
+
 /** Each step has its deadline; any failure is logged and ends the rename. */
-export async function linuxSetHostname(context: SudoContext, screenName: unknown): Promise<void> {
+export async function linuxSetHostname(
+  context: SudoContext,
+  screenName: unknown,
+  { stepMs = HOSTNAME_STEP_MS, afterRename }: RenameOptions = {},
+): Promise<void> {
   try {
     if (!isScreenName(screenName)) throw new Error("the screen has no usable name");
-    const oldName = await readHostname(context);
-    await sudoRun(context, "hostnamectl", ["set-hostname", "--", screenName], HOSTNAME_STEP_MS);
-    const newName = await readHostname(context);
+    const oldName = await readHostname(context, stepMs);
+    await sudoRun(context, "hostnamectl", ["set-hostname", "--", screenName], stepMs);
+    await afterRename?.();
+    const newName = await readHostname(context, stepMs);
     if (newName === oldName) return;
-    await sudoRun(context, "sed", hostsReplacement(oldName, newName), HOSTNAME_STEP_MS);
+    await sudoRun(context, "sed", hostsReplacement(oldName, newName), stepMs);
   } catch (error) {
     console.warn("linuxSetHostname failed", error);
   }

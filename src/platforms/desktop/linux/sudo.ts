@@ -9,8 +9,14 @@ import type { RunResult, ShellFacilities } from "../api/shell-host.ts";
 export const HOSTNAME_STEP_MS = 1000;
 export const MIRACAST_STEP_MS = 2000;
 
+/**
+ * What the Linux steps need of a host: its processes and, for the Miracast receiver, the
+ * system bus. The desktop shell's host gives them, and so does the client app's runtime.
+ */
+export type LinuxTools = Pick<ShellFacilities, "processes" | "dbus">;
+
 export interface SudoContext {
-  host: ShellFacilities;
+  host: LinuxTools;
   /** The screen's `linuxUserPassword`, read at the time of the step. */
   password(): string | undefined;
 }
