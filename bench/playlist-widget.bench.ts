@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { demoLayoutOnStage } from "../tests/e2e/layout-data.ts";
+import { layoutOnStage } from "../tests/e2e/layout-stage.ts";
 import { heapFigures } from "./browser-bench.ts";
 import { demoData, withStagePage } from "./stage-page.ts";
 
@@ -50,7 +50,7 @@ function benchData(): DataSet {
     ...[0, 1, 2, 3].map((i) => zone(i, `bench-zone-${i}`, quarter(i))),
     zone(4, "bench-zone-video", { x: 640, y: 360, w: 640, h: 360 }),
   ];
-  const demo = demoLayoutOnStage(demoData(), zones, 100_000);
+  const demo = layoutOnStage(demoData(), zones, {}, 100_000);
   const collections = demo.collections ?? {};
   const lists = [0, 1, 2, 3].map((i) =>
     playlist(

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import { type FixtureOrigin, serveFixtures } from "./frame-origins.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
-import { DEMO_LAYOUT_ID, demoLayoutOnStage } from "./layout-data.ts";
+import { LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
 
 let session: PlayerSession | undefined;
 const origins: FixtureOrigin[] = [];
@@ -18,12 +18,11 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-const LAYOUT_ID = DEMO_LAYOUT_ID;
 const FULL = { x: 0, y: 0, w: 1920, h: 1080 };
 
 /** The demo screen showing the demo layout for a minute, with these widgets and more data. */
 function layoutWith(widgets: Doc[], extra: Record<string, Doc[]> = {}): DataSet {
-  const copy = demoLayoutOnStage(demo, widgets);
+  const copy = layoutOnStage(demo, widgets);
   const collections = copy.collections ?? {};
   for (const [name, docs] of Object.entries(extra)) {
     collections[name] = [...(collections[name] ?? []), ...docs];
