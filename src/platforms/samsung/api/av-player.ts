@@ -17,6 +17,8 @@ export interface AvPlayerOptions {
   nodeDuration?: number;
   isStream?: boolean;
   isLooping?: boolean;
+  /** The page's "application/avplayer" element the video shows through. */
+  playerElement?: HTMLElement;
 }
 
 export interface AvPlayerControl {
@@ -51,4 +53,17 @@ export function createAvPlayer(
 
 export function hasAvPlayer(): boolean {
   return factory.get() !== undefined;
+}
+
+type AvPlayGlobals = { webapis?: { avplay?: { close?: unknown } } };
+
+/** Closes the display's one AVPlay player, where the page has Samsung's AVPlay interface. */
+export function closeAvPlayer(globals: AvPlayGlobals = globalThis as AvPlayGlobals): void {
+  const avplay = globals.webapis?.avplay;
+  if (typeof avplay?.close !== "function") return;
+  try {
+    avplay.close();
+  } catch (error) {
+    console.warn("AVPlay did not close", error);
+  }
 }
