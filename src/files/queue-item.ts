@@ -1,5 +1,4 @@
 /** One entry of the download queue, built from an item document. */
-import { isDownloadableItem } from "../device/contracts/downloads.ts";
 import type { Item } from "../foundation/documents.ts";
 import type { ItemFileVersion } from "../foundation/helpers/item-helper.ts";
 import { safeExtension } from "./local-paths.ts";
