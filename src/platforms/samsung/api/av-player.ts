@@ -16,7 +16,10 @@ export interface AvPlayerOptions {
   endTime?: number;
   nodeDuration?: number;
   isStream?: boolean;
+  /** Plays again from the start when the file completes, one second later. */
   isLooping?: boolean;
+  /** A player element the caller placed in the page already; the controller makes none. */
+  tizenObject?: HTMLElement;
 }
 
 export interface AvPlayerControl {
