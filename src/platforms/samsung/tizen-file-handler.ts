@@ -264,11 +264,9 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
 
   private async archiveHasMd5(path: string, md5: string): Promise<boolean> {
     try {
-      const text = await readBase64(
-        this.tizen,
-        this.storage.virtualPath(localPath(DATA_FOLDER, path)),
-      );
-      const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+      const virtualPath = this.storage.virtualPath(localPath(DATA_FOLDER, path));
+      const file = await readBase64(this.tizen, virtualPath);
+      const bytes = Uint8Array.from(atob(file.data), (char) => char.charCodeAt(0));
       return await hasMd5(new Blob([bytes]), md5);
     } catch (error) {
       this.log(`tizen fileintegrity error ${describe(error)}`);

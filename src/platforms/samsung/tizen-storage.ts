@@ -44,8 +44,11 @@ const joinPath = (...parts: string[]) =>
     .filter((part) => part !== "")
     .join("/");
 
-/** The contents of a file as Base64, read in one go. */
-export async function readBase64(tizen: TizenGlobal, virtualPath: string): Promise<string> {
+/** The contents of a file as Base64, read in one go, and its size in bytes. */
+export async function readBase64(
+  tizen: TizenGlobal,
+  virtualPath: string,
+): Promise<{ data: string; size: number }> {
   const file = await tizenCall<TizenFile>("resolve", (ok, fail) =>
     tizen.filesystem.resolve(virtualPath, ok, fail, "r"),
   );
@@ -55,7 +58,7 @@ export async function readBase64(tizen: TizenGlobal, virtualPath: string): Promi
     close(): void;
   }>("openStream", (ok, fail) => file.openStream("r", ok, fail));
   try {
-    return stream.readBase64(stream.bytesAvailable);
+    return { data: stream.readBase64(stream.bytesAvailable), size: file.fileSize };
   } finally {
     stream.close();
   }

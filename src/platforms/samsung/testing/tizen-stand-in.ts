@@ -96,8 +96,8 @@ export const DEFAULT_DISPLAY_VALUES: DisplayValues = {
   },
 };
 
-/** How a failing call fails: through its failure callback, or by throwing. */
-export type FailureMode = "callback" | "throw";
+/** How a failing call fails: through its failure callback, by throwing, or by never answering. */
+export type FailureMode = "callback" | "throw" | "silent";
 
 const later = (run: () => void) => {
   void Promise.resolve().then(run);
@@ -200,6 +200,7 @@ export class TizenStandIn {
       const values = args.slice(0, -2);
       const failure = this.recordCall(op, values);
       if (failure?.mode === "throw") throw failure.error;
+      if (failure?.mode === "silent") return;
       later(() => {
         if (failure) onError?.(failure.error);
         else onSuccess?.(effect(values));
