@@ -14,6 +14,7 @@ import { removeToken } from "./removeToken.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
 import { roomManager_confirmEvent } from "./roomManager_confirmEvent.ts";
+import { captureScreen, getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
 import {
   screenDownloadInfo_addDownloadError,
   screenDownloadInfo_addDownloadedItem,
@@ -67,4 +68,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByTizenId,
+  getServerLocalTime,
+  captureScreen,
 };

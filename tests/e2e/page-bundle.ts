@@ -12,7 +12,8 @@ export interface ModulePage {
   close(): Promise<void>;
 }
 
-async function bundle(entry: string): Promise<string> {
+/** The module and what it imports as one script that sets the global `testPage`. */
+export async function bundleModule(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "silent",
@@ -29,7 +30,7 @@ async function bundle(entry: string): Promise<string> {
 }
 
 export async function serveModulePage(entry: string): Promise<ModulePage> {
-  const code = await bundle(entry);
+  const code = await bundleModule(entry);
   const server = createServer((req, res) => {
     if (req.url === "/page.js") {
       res.writeHead(200, { "content-type": "text/javascript" });
