@@ -94,6 +94,38 @@ async function ntpUse(): Promise<unknown> {
   }
 }
 
+/** A command that hands one text of its data to a display setter. */
+function textSetter(
+  cmd: string,
+  field: string,
+  operation: "setCurrentTimeZone" | "setNTPServerAddress" | "setDNSServer",
+): [string, TizenCommand] {
+  return [
+    cmd,
+    async (_device, data) => {
+      const value = required(cmd, data[field]);
+      if (value !== undefined) await setter(operation, value);
+      return undefined;
+    },
+  ];
+}
+
+/** A command that answers a display getter's value, under `key` when one is given. */
+function getterCommand(
+  cmd: string,
+  operation: "getCurrentTimeZone" | "getNTPServerAddress" | "getDNSServer",
+  key?: string,
+): [string, TizenCommand] {
+  return [
+    cmd,
+    async () => {
+      const value = getter(operation, (control) => control[operation]());
+      if (value === undefined || key === undefined) return value;
+      return { [key]: value };
+    },
+  ];
+}
+
 // A Map, so names such as "constructor" never reach an object's prototype.
 const COMMANDS = new Map<string, TizenCommand>([
   ["update_firmware", updateFirmware],
@@ -105,48 +137,12 @@ const COMMANDS = new Map<string, TizenCommand>([
       return undefined;
     },
   ],
-  [
-    "tizen_set_timezone",
-    async (_device, data) => {
-      const zone = required("tizen_set_timezone", data.timezone);
-      if (zone !== undefined) await setter("setCurrentTimeZone", zone);
-      return undefined;
-    },
-  ],
-  [
-    "tizen_get_timezone",
-    async () => {
-      const timezone = getter("getCurrentTimeZone", (control) => control.getCurrentTimeZone());
-      return timezone === undefined ? undefined : { timezone };
-    },
-  ],
-  [
-    "tizen_set_ntp_server",
-    async (_device, data) => {
-      const server = required("tizen_set_ntp_server", data.server);
-      if (server !== undefined) await setter("setNTPServerAddress", server);
-      return undefined;
-    },
-  ],
-  [
-    "tizen_get_ntp_server",
-    async () => getter("getNTPServerAddress", (control) => control.getNTPServerAddress()),
-  ],
-  [
-    "tizen_set_dns_server",
-    async (_device, data) => {
-      const server = required("tizen_set_dns_server", data.server);
-      if (server !== undefined) await setter("setDNSServer", server);
-      return undefined;
-    },
-  ],
-  [
-    "tizen_get_dns_server",
-    async () => {
-      const DNSServer = getter("getDNSServer", (control) => control.getDNSServer());
-      return DNSServer === undefined ? undefined : { DNSServer };
-    },
-  ],
+  textSetter("tizen_set_timezone", "timezone", "setCurrentTimeZone"),
+  getterCommand("tizen_get_timezone", "getCurrentTimeZone", "timezone"),
+  textSetter("tizen_set_ntp_server", "server", "setNTPServerAddress"),
+  getterCommand("tizen_get_ntp_server", "getNTPServerAddress"),
+  textSetter("tizen_set_dns_server", "server", "setDNSServer"),
+  getterCommand("tizen_get_dns_server", "getDNSServer", "DNSServer"),
   [
     "tizen_set_ntp_use",
     async (_device, data) => {

@@ -24,6 +24,8 @@ export interface AvPlayerOptions {
 
 export interface AvPlayerControl {
   play(): void;
+  /** Ends the video at once: AVPlay closes and the controller's own player element goes. */
+  close?(): void;
 }
 
 export type AvPlayerFactory = (
