@@ -1,7 +1,7 @@
 /** What the benchmarks that drive the built page share: the build, a server and Chromium. */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import type { DataSet } from "../devserver/data-set.ts";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -62,4 +62,34 @@ export async function runClockUntil(
       throw new Error(`the playout stalled at ${what} ${now} (is the stage wired into the page?)`);
     }
   }
+}
+
+export interface HeapFigures {
+  /** Bytes of everything the heap holds but compiled code. */
+  objects: number;
+  /** Bytes of the code the engine compiles; it grows while hot code is optimised, then levels off. */
+  code: number;
+}
+
+/** Sums a heap snapshot's objects by kind; taking one collects the garbage first. */
+export async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  const codeType = snapshot.meta.node_types[0].indexOf("code");
+  const figures = { objects: 0, code: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + typeAt] === codeType) figures.code += nodes[i + sizeAt]!;
+    else figures.objects += nodes[i + sizeAt]!;
+  }
+  return figures;
 }

@@ -7,9 +7,9 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { runClockUntil, startBrowserBench } from "./browser-bench.ts";
+import { heapFigures, runClockUntil, startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
 const LAYOUT_ID = "demo-layout";
@@ -161,33 +161,6 @@ async function countLayouts(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as { __layoutCount?: number }).__layoutCount ?? 0);
 }
 
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-  nodes: number[];
-}
-
-/**
- * The heap's objects without the code the engine compiles along the way (which grows while
- * a long run warms up), from a heap snapshot.
- */
-async function heapWithoutCode(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
-  const { snapshot, nodes } = JSON.parse(chunks.join("")) as HeapSnapshot;
-  const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
-  const typeAt = fields.indexOf("type");
-  const sizeAt = fields.indexOf("self_size");
-  let total = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    if (types[nodes[i + typeAt]] !== "code") total += nodes[i + sizeAt];
-  }
-  return total;
-}
-
 /** Moves the clock on until the outgoing element has left, so two checkpoints compare alike. */
 async function oneElementOnStage(page: Page): Promise<void> {
   for (let step = 0; step < 50; step += 1) {
@@ -217,7 +190,7 @@ async function memory(browser: Browser, url: string): Promise<void> {
     const heap = await cdp.send("Runtime.getHeapUsage");
     const dom = await cdp.send("Memory.getDOMCounters");
     figures.push({ heap: heap.usedSize, nodes: dom.nodes });
-    objects.push(await heapWithoutCode(cdp));
+    objects.push(await (await heapFigures(cdp)).objects);
     console.log(
       `layout heap at element ${checkpoint}: ${(heap.usedSize / 2 ** 20).toFixed(2)} MiB`,
     );

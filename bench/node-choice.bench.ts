@@ -1,7 +1,9 @@
 /**
  * Choosing the next node on a screen with 10,000 nodes across 100 playlists of one screen
  * group: a step of the sequential walk, a step in a random playlist, a step back, a
- * look-ahead, and the worst case of a screen where nothing can play (seven searches).
+ * look-ahead, and the worst case of a screen where nothing can play (seven searches), each
+ * after a few warm-up steps and beside its target. The first step after the nodes change
+ * reads every playlist's playable nodes again; it is printed apart.
  */
 import { performance } from "node:perf_hooks";
 import { serve } from "../src/foundation/helpers/test-collections.ts";
@@ -19,9 +21,21 @@ import { flush } from "../src/store/reactive.ts";
 const PLAYLISTS = 100;
 const NODES_PER_PLAYLIST = 100;
 const STEPS = 300;
+const EMPTY_STEPS = 30;
+const WARM_UP_STEPS = 20;
+const STEP_TARGET_MS = 1;
+const EMPTY_STEP_TARGET_MS = 5;
 
-function print(name: string, value: number, unit: string): void {
-  console.log(`${name}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}`);
+function print(name: string, value: number, unit: string, target?: number): void {
+  const goal = target === undefined ? "" : ` (target ${target} ${unit})`;
+  console.log(`${name}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}${goal}`);
+}
+
+let servedNodes: ReturnType<typeof node>[] = [];
+
+function serveNodeDuration(seconds: number): void {
+  servedNodes = servedNodes.map((n, i) => (i === 0 ? { ...n, duration: seconds } : n));
+  serve("nodes", servedNodes);
 }
 
 function serveScreen(random: boolean, playable: boolean): void {
@@ -37,6 +51,7 @@ function serveScreen(random: boolean, playable: boolean): void {
   );
   const items = Array.from({ length: 500 }, (_, i) => ({ _id: `item${i}`, type: "image" }));
   serve("items", items);
+  servedNodes = nodes;
   serve("nodes", nodes);
   serve(
     "playlists",
@@ -47,10 +62,24 @@ function serveScreen(random: boolean, playable: boolean): void {
   serve("periods", []);
 }
 
-function timed(label: string, count: number, run: () => void): void {
+function timed(label: string, count: number, target: number, run: () => void): void {
+  for (let i = 0; i < WARM_UP_STEPS; i++) run();
   const start = performance.now();
   for (let i = 0; i < count; i++) run();
-  print(label, (performance.now() - start) / count, "ms/step");
+  print(label, (performance.now() - start) / count, "ms/step", target);
+}
+
+/** A step right after a node changed, which every playlist's nodes depend on. */
+function afterNodeChange(label: string, controller: ViewerController): void {
+  const changes = 10;
+  let total = 0;
+  for (let i = 0; i < changes; i++) {
+    serveNodeDuration(i);
+    const start = performance.now();
+    step(controller);
+    total += performance.now() - start;
+  }
+  print(label, total / changes, "ms/step");
 }
 
 function withController(random: boolean, playable: boolean, use: (c: ViewerController) => void) {
@@ -67,17 +96,28 @@ setRandomSource(seededRandom(1));
 playoutTestDevice();
 
 withController(false, true, (controller) => {
-  timed("node-choice sequential step over 10000 nodes", STEPS, () => step(controller));
-  timed("node-choice step back over 10000 nodes", STEPS, () =>
+  timed("node-choice sequential step over 10000 nodes", STEPS, STEP_TARGET_MS, () =>
+    step(controller),
+  );
+  timed("node-choice step back over 10000 nodes", STEPS, STEP_TARGET_MS, () =>
     step(controller, { previous: true }),
   );
-  timed("node-choice look-ahead over 10000 nodes", STEPS, () => controller.getNextNode());
+  timed("node-choice look-ahead over 10000 nodes", STEPS, STEP_TARGET_MS, () =>
+    controller.getNextNode(),
+  );
+  afterNodeChange("node-choice sequential step right after a node changed", controller);
 });
 
 withController(true, true, (controller) => {
-  timed("node-choice random step over 10000 nodes", STEPS, () => step(controller));
+  timed("node-choice random step over 10000 nodes", STEPS, STEP_TARGET_MS, () => step(controller));
 });
 
 withController(false, false, (controller) => {
-  timed("node-choice step with nothing playable (7 searches)", 3, () => step(controller));
+  timed(
+    "node-choice step with nothing playable (7 searches)",
+    EMPTY_STEPS,
+    EMPTY_STEP_TARGET_MS,
+    () => step(controller),
+  );
+  afterNodeChange("node-choice step with nothing playable right after a node changed", controller);
 });

@@ -2,10 +2,12 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { DesktopShellHost } from "../src/platforms/desktop/api/shell-host.ts";
 import { BoundedLog } from "./bounded-log.ts";
 import { type DataSet, loadDataSetFile } from "./data-set.ts";
 import { DataStore } from "./data-store.ts";
 import { DdpServer } from "./ddp/ddp-server.ts";
+import { DesktopHostBridge } from "./desktop-host.ts";
 import type { MethodHandler, PublicationHandler, RecordedCall } from "./handlers.ts";
 import { createRequestHandler } from "./http/app.ts";
 import { CdnFaults } from "./http/cdn-faults.ts";
@@ -52,6 +54,11 @@ export interface DevServerOptions {
   /** Added to (or replacing) the built-in methods and publications of the same name. */
   methods?: Record<string, MethodHandler>;
   publications?: Record<string, PublicationHandler>;
+  /**
+   * A desktop shell host that pages of this server reach at /__desktop-host (stand-ins of the
+   * shell's page); no bridge without one.
+   */
+  desktopHost?: DesktopShellHost;
 }
 
 export interface DevServer {
@@ -104,7 +111,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log,
     }),
   );
-  http.on("upgrade", (request, socket, head) => ddp.handleUpgrade(request, socket, head));
+  const desktopBridge = new DesktopHostBridge(options.desktopHost, () => new URL(url).origin);
+  http.on("upgrade", (request, socket, head) => {
+    if (desktopBridge.handleUpgrade(request, socket, head)) return;
+    ddp.handleUpgrade(request, socket, head);
+  });
   http.on("clientError", (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -119,6 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     data,
     async close() {
       pairing.stop();
+      desktopBridge.close();
       cdnFaults.clear();
       await syncRelays.closeAll();
       await ddp.close();

@@ -3,10 +3,13 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { DdpSession, type SessionServices } from "./session.ts";
 
+type OwnServices = Omit<SessionServices, "flush" | "refusedVersion" | "skipAdded">;
+
 export const DDP_PATH = "/websocket";
 
 // Data sets fit in far less; a bigger frame is a broken or hostile client.
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+const MAX_SKIPPED = 1000;
 
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -22,9 +25,11 @@ export class DdpServer {
   #sessions = new Set<DdpSession>();
   #refreshPending: NodeJS.Immediate | undefined;
   #downTimer: NodeJS.Timeout | undefined;
+  #refusal: { version: string; timer: NodeJS.Timeout } | undefined;
+  #skipped = new Set<string>();
   #stopWatchingData: () => void;
 
-  constructor(private readonly services: Omit<SessionServices, "flush">) {
+  constructor(private readonly services: OwnServices) {
     this.#stopWatchingData = services.data.onChange(() => this.#scheduleRefresh());
   }
 
@@ -39,7 +44,12 @@ export class DdpServer {
       return;
     }
     this.#wss.handleUpgrade(request, socket, head, (ws) => {
-      const services = { ...this.services, flush: () => this.flush() };
+      const services: SessionServices = {
+        ...this.services,
+        flush: () => this.flush(),
+        refusedVersion: () => this.#refusal?.version,
+        skipAdded: (collection, id) => this.#skipped.delete(skipKey(collection, id)),
+      };
       this.#sessions.add(new DdpSession(ws, services, (s) => this.#sessions.delete(s)));
     });
   }
@@ -68,10 +78,39 @@ export class DdpServer {
     return this.disconnectAll();
   }
 
+  /**
+   * Closes every connection and, for `ms` milliseconds, answers every `connect` with `failed`
+   * naming `version`, as a server would that speaks none of the client's versions.
+   */
+  refuseVersion(version: string, ms: number): number {
+    clearTimeout(this.#refusal?.timer);
+    this.#refusal = undefined;
+    if (ms > 0) {
+      const timer = setTimeout(() => {
+        this.#refusal = undefined;
+      }, ms);
+      this.#refusal = { version, timer };
+    }
+    return this.disconnectAll();
+  }
+
+  /**
+   * Leaves out the next `added` of a document while counting it as sent, so the client that
+   * should have had it is out of step with the server; false when too many wait already.
+   */
+  skipNextAdded(collection: string, id: string): boolean {
+    if (this.#skipped.size >= MAX_SKIPPED) return false;
+    this.#skipped.add(skipKey(collection, id));
+    return true;
+  }
+
   async close(): Promise<void> {
     this.#stopWatchingData();
     clearTimeout(this.#downTimer);
     this.#downTimer = undefined;
+    clearTimeout(this.#refusal?.timer);
+    this.#refusal = undefined;
+    this.#skipped.clear();
     clearImmediate(this.#refreshPending);
     this.#refreshPending = undefined;
     for (const client of this.#wss.clients) client.terminate();
@@ -84,4 +123,8 @@ export class DdpServer {
       for (const session of this.#sessions) session.refresh();
     });
   }
+}
+
+function skipKey(collection: string, id: string): string {
+  return JSON.stringify([collection, id]);
 }

@@ -287,6 +287,27 @@ describe("subscriptions", () => {
     expect(client.of("removed")).toEqual([{ msg: "removed", collection: "things", id: "t2" }]);
   });
 
+  it("sends ids that could be taken for another kind of id with one more dash", async () => {
+    const ids = ["-lead", "~tilde", "{brace", "0123456789abcdef01234567", "plain", "a-b"];
+    for (const id of ids) server.data.upsert("things", { _id: id, color: "green" });
+    const client = await raw();
+    client.send({ msg: "sub", id: "a", name: "byField", params: ["color", "green"] });
+    await client.waitFor((m) => m.msg === "ready");
+    server.data.update("things", "-lead", { $set: { label: "changed" } });
+    server.data.remove("things", "~tilde");
+    await client.waitFor((m) => m.msg === "removed");
+    expect(client.of("added").map((m) => m.id)).toEqual([
+      "--lead",
+      "-~tilde",
+      "-{brace",
+      "-0123456789abcdef01234567",
+      "plain",
+      "a-b",
+    ]);
+    expect(client.of("changed").map((m) => m.id)).toEqual(["--lead"]);
+    expect(client.of("removed").map((m) => m.id)).toEqual(["-~tilde"]);
+  });
+
   it("sends nothing for a change that leaves the published documents as they were", async () => {
     const client = await raw();
     client.send({ msg: "sub", id: "a", name: "byField", params: ["color", "red"] });

@@ -15,6 +15,18 @@ interface BoxedDoc {
 }
 
 /**
+ * A document id as it travels: an id that begins with "-", "~" or "{", or that looks like a
+ * hexadecimal object id, gets one more "-", which the receiver strips, so it cannot be taken
+ * for another kind of id.
+ */
+export function wireId(id: string): string {
+  return /^[-~{]/.test(id) || /^[0-9a-f]{24}$/.test(id) ? `-${id}` : id;
+}
+
+/** Decides, for each first `added` of a document, whether to leave it out (tests only). */
+export type SkipAdded = (collection: string, id: string) => boolean;
+
+/**
  * One connection's merge of its subscriptions: the client holds one document per id, the
  * union of what every subscription publishes; a field published by several subscriptions
  * shows the value of the one that published it first. Only differences go out.
@@ -22,7 +34,10 @@ interface BoxedDoc {
 export class MergeBox {
   #collections = new Map<string, Map<string, BoxedDoc>>();
 
-  constructor(private readonly send: (message: DataMessage) => void) {}
+  constructor(
+    private readonly send: (message: DataMessage) => void,
+    private readonly skipAdded: SkipAdded = () => false,
+  ) {}
 
   /** Sets what subscription `subId` publishes for a document; `undefined` withdraws it. */
   publish(subId: string, collection: string, id: string, fields: Fields | undefined): void {
@@ -35,7 +50,8 @@ export class MergeBox {
     if (!boxed) {
       const sent = { ...fields };
       docs.set(id, { bySub: new Map([[subId, fields]]), sent });
-      this.send(addedMessage(collection, id, sent));
+      // A skipped document counts as sent: the client is out of step from here on.
+      if (!this.skipAdded(collection, id)) this.send(addedMessage(collection, id, sent));
       return;
     }
     boxed.bySub.set(subId, fields);
@@ -49,7 +65,7 @@ export class MergeBox {
     if (boxed.bySub.size === 0) {
       docs.delete(id);
       if (docs.size === 0) this.#collections.delete(collection);
-      this.send({ msg: "removed", collection, id });
+      this.send({ msg: "removed", collection, id: wireId(id) });
       return;
     }
     this.#update(collection, id, boxed);
@@ -72,7 +88,7 @@ export class MergeBox {
     const cleared = Object.keys(boxed.sent).filter((key) => !Object.hasOwn(merged, key));
     boxed.sent = merged;
     if (!hasChanged && cleared.length === 0) return;
-    const message: DataMessage = { msg: "changed", collection, id };
+    const message: DataMessage = { msg: "changed", collection, id: wireId(id) };
     if (hasChanged) message.fields = changed;
     if (cleared.length > 0) message.cleared = cleared;
     this.send(message);
@@ -100,6 +116,6 @@ function mergeFields(bySub: Map<string, Fields>): Fields {
 
 function addedMessage(collection: string, id: string, fields: Fields): DataMessage {
   return Object.keys(fields).length > 0
-    ? { msg: "added", collection, id, fields }
-    : { msg: "added", collection, id };
+    ? { msg: "added", collection, id: wireId(id), fields }
+    : { msg: "added", collection, id: wireId(id) };
 }

@@ -11,7 +11,7 @@ import type {
   RecordedCall,
 } from "../handlers.ts";
 import { BadFrame, type ClientMessage, encodeServerMessage, parseClientFrame } from "./framing.ts";
-import { MergeBox } from "./merge-box.ts";
+import { MergeBox, type SkipAdded } from "./merge-box.ts";
 import { Subscription } from "./subscription.ts";
 
 /** Versions in the server's order of preference. */
@@ -29,6 +29,9 @@ export interface SessionServices {
   /** Sends the data changes that are still pending to every connection. */
   flush(): void;
   log(line: string): void;
+  /** A version to answer every `connect` with `failed` for, while the tests want that. */
+  refusedVersion(): string | undefined;
+  skipAdded: SkipAdded;
 }
 
 type Queued = Extract<ClientMessage, { msg: "sub" | "unsub" | "method" }>;
@@ -46,7 +49,7 @@ export class DdpSession {
   #connected = false;
   #closed = false;
   #subs = new Map<string, Subscription>();
-  #box = new MergeBox((message) => this.#send(message));
+  #box: MergeBox;
   #queue: Queued[] = [];
   #busy = false;
 
@@ -55,6 +58,7 @@ export class DdpSession {
     private readonly services: SessionServices,
     private readonly onClosed: (session: DdpSession) => void,
   ) {
+    this.#box = new MergeBox((message) => this.#send(message), services.skipAdded);
     socket.on("message", (data, isBinary) => {
       try {
         this.#receive(data.toString(), isBinary);
@@ -115,10 +119,11 @@ export class DdpSession {
       this.#sendError("Bad request: already connected", frame);
       return;
     }
+    const refused = this.services.refusedVersion();
     const best =
       message.support.find((v) => SUPPORTED_VERSIONS.includes(v)) ?? SUPPORTED_VERSIONS[0];
-    if (message.version !== best) {
-      this.#send({ msg: "failed", version: best });
+    if (refused !== undefined || message.version !== best) {
+      this.#send({ msg: "failed", version: refused ?? best });
       this.socket.close(1002, "unsupported DDP version");
       return;
     }

@@ -117,6 +117,9 @@ describe("bad control requests", () => {
     ["DELETE", "docs/screens/nope", undefined, 404, /No document/],
     ["POST", "down", { ms: -1 }, 400, /"ms"/],
     ["POST", "down", { ms: "soon" }, 400, /"ms"/],
+    ["POST", "refuse-version", { version: "", ms: 10 }, 400, /"version"/],
+    ["POST", "refuse-version", { version: "2" }, 400, /"ms"/],
+    ["POST", "skip-added", { collection: "screens" }, 400, /"id"/],
     ["PUT", "calls", undefined, 405, /not allowed/],
     ["GET", "nothing/here", undefined, 404, /No control endpoint/],
     ["GET", "docs/screens/%E0%A4%A", undefined, 400, /percent-encoding/],
@@ -175,6 +178,44 @@ describe("connections", () => {
     const client = await subscribedToScreen();
     expect((await control("disconnect", "POST")).json).toEqual({ closed: 1 });
     await client.closedPromise();
+  });
+
+  it("answers every connect with failed and the given version for a while", async () => {
+    const client = await subscribedToScreen();
+    const reply = await control("refuse-version", "POST", { version: "2", ms: 300 });
+    expect(reply.json).toEqual({ closed: 1, version: "2", ms: 300 });
+    await client.closedPromise();
+    const refused = await RawDdpClient.open(server.url);
+    clients.push(refused);
+    refused.send({ msg: "connect", version: "1", support: ["1"] });
+    expect(await refused.waitFor((m) => m.msg === "failed")).toEqual({
+      msg: "failed",
+      version: "2",
+    });
+    await refused.closedPromise();
+    await expect
+      .poll(async () => {
+        const again = await RawDdpClient.open(server.url);
+        clients.push(again);
+        again.send({ msg: "connect", version: "1", support: ["1"] });
+        return (await again.waitFor((m) => m.msg === "connected" || m.msg === "failed")).msg;
+      })
+      .toBe("connected");
+  });
+
+  it("leaves out the next added of a document, so that its change finds the client without it", async () => {
+    expect((await control("skip-added", "POST", { collection: "screens", id: "s1" })).json).toEqual(
+      { collection: "screens", id: "s1" },
+    );
+    const client = await subscribedToScreen();
+    expect(client.of("added").map((m) => m.id)).toEqual(["c1"]);
+    await control("docs/screens/s1", "PATCH", { $set: { name: "Hall" } });
+    await client.sync();
+    expect(client.of("changed", "screens")).toEqual([
+      { msg: "changed", collection: "screens", id: "s1", fields: { name: "Hall" } },
+    ]);
+    const second = await subscribedToScreen();
+    expect(second.of("added").map((m) => m.id)).toEqual(["s1", "c1"]);
   });
 
   it("refuses new connections while down, then takes them again", async () => {

@@ -43,12 +43,21 @@ async function docsOfBody(req: IncomingMessage) {
   return list.map((doc, index) => validateDoc(doc, `document ${index}`));
 }
 
-function downMs(body: unknown): number {
+function msOf(body: unknown): number {
   const ms = isPlainObject(body) ? body.ms : undefined;
   if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0 || ms > MAX_DOWN_MS) {
     throw new DevServerError(400, `"ms" must be a number from 0 to ${MAX_DOWN_MS}`);
   }
   return ms;
+}
+
+/** A short text of the body's field `name`. */
+function textOf(body: unknown, name: string): string {
+  const value = isPlainObject(body) ? body[name] : undefined;
+  if (typeof value !== "string" || value === "" || value.length > 200) {
+    throw new DevServerError(400, `"${name}" must be a non-empty text of at most 200 characters`);
+  }
+  return value;
 }
 
 const ROUTES: Route[] = [
@@ -138,10 +147,35 @@ const ROUTES: Route[] = [
     },
   },
   {
+    pattern: ["refuse-version"],
+    actions: {
+      POST: async ({ req, services }) => {
+        const body = await readEjsonBody(req);
+        const version = textOf(body, "version");
+        const ms = msOf(body);
+        return { closed: services.ddp.refuseVersion(version, ms), version, ms };
+      },
+    },
+  },
+  {
+    pattern: ["skip-added"],
+    actions: {
+      POST: async ({ req, services }) => {
+        const body = await readEjsonBody(req);
+        const collection = textOf(body, "collection");
+        const id = textOf(body, "id");
+        if (!services.ddp.skipNextAdded(collection, id)) {
+          throw new DevServerError(400, "Too many skipped documents wait already");
+        }
+        return { collection, id };
+      },
+    },
+  },
+  {
     pattern: ["down"],
     actions: {
       POST: async ({ req, services }) => {
-        const ms = downMs(await readEjsonBody(req));
+        const ms = msOf(await readEjsonBody(req));
         return { closed: services.ddp.down(ms), ms };
       },
     },

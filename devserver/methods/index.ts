@@ -1,5 +1,8 @@
 import type { MethodHandler } from "../handlers.ts";
+import { captureScreen } from "./captureScreen.ts";
+import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
 import { createToken } from "./createToken.ts";
+import { getScreenIdByElectronId, serial_updateDevices } from "./desktop-methods.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -10,11 +13,12 @@ import { getPubSubVersion } from "./getPubSubVersion.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
+import { getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 import { removeToken } from "./removeToken.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
 import { roomManager_confirmEvent } from "./roomManager_confirmEvent.ts";
-import { captureScreen, getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
+import { getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
 import {
   screenDownloadInfo_addDownloadError,
   screenDownloadInfo_addDownloadedItem,
@@ -68,7 +72,14 @@ export const builtinMethods: Record<string, MethodHandler> = {
   downloadTicket_open,
   downloadTicket_startDownload,
   downloadTicket_release,
+  getScreenIdByElectronId,
+  captureScreen,
+  serial_updateDevices,
+  getScreenIdByWebosId,
+  lgUpdateCurrentPinCode,
+  getScreenIdByCrosId,
+  inputDevice_clear,
+  inputDevice_add,
   getScreenIdByTizenId,
   getServerLocalTime,
-  captureScreen,
 };

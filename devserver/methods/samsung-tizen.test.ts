@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
-import { captureScreen, getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
+import { getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
 
 function context(): MethodContext {
   const data = new DataStore({
@@ -30,21 +30,5 @@ describe("the Samsung Tizen methods", () => {
     expect(answer.date).toBeInstanceOf(Date);
     expect(Math.abs(answer.date.getTime() - Date.now())).toBeLessThan(1000);
     expect(answer.zone).toEqual(expect.any(String));
-  });
-
-  it("keep a screen's last screenshot and refuse a malformed one", async () => {
-    const ctx = context();
-    const shot = { data: "iVBORw0=", size: 5, encoding: "Base64", created: new Date(5) };
-    expect(await captureScreen(ctx, "screen-2", shot)).toBe(true);
-    expect(ctx.data.get("screens", "screen-2")?.lastScreenCapture).toEqual(shot);
-    for (const [id, record, code] of [
-      ["screen-9", shot, 404],
-      ["screen-2", { ...shot, encoding: "hex" }, 400],
-      ["", shot, 400],
-    ] as const) {
-      await expect(async () => captureScreen(ctx, id, record)).rejects.toMatchObject({
-        error: code,
-      });
-    }
   });
 });

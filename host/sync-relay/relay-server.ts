@@ -37,7 +37,7 @@ export interface SyncRelay {
   close(): Promise<void>;
 }
 
-function refuse(socket: Duplex, status: string): void {
+export function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
@@ -48,7 +48,7 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function namesGroup(request: IncomingMessage, groupId: string): boolean {
+export function namesGroup(request: IncomingMessage, groupId: string): boolean {
   let named: string | null;
   try {
     named = new URL(request.url ?? "/", "ws://relay").searchParams.get(GROUP_QUERY_PARAM);

@@ -28,11 +28,18 @@ describe("retryDelay", () => {
     }
   });
 
-  it("never waits longer than the cap, also after very many attempts", () => {
+  it("waits at most 30 s, also after very many attempts, and still spreads the waits", () => {
     const chance = seededRandom(7);
-    for (const attempt of [12, 20, 100, 10_000]) {
-      expect(retryDelay(attempt, defaultRetryPolicy, chance)).toBe(defaultRetryPolicy.maxDelayMs);
+    const waits = [8, 12, 20, 100, 10_000].flatMap((attempt) =>
+      Array.from({ length: 20 }, () => retryDelay(attempt, defaultRetryPolicy, chance)),
+    );
+    for (const wait of waits) {
+      expect(wait).toBeLessThanOrEqual(30_000);
+      expect(wait).toBeGreaterThanOrEqual(22_500);
     }
+    expect(new Set(waits).size).toBeGreaterThan(50);
+    expect(retryDelay(50, defaultRetryPolicy, lowest)).toBe(22_500);
+    expect(retryDelay(50, defaultRetryPolicy, highest)).toBeCloseTo(30_000, -1);
   });
 
   it("spreads screens that lost the server together", () => {

@@ -17,11 +17,16 @@ export const defaultRetryPolicy: RetryPolicy = {
   fastDelayMs: 50,
   baseDelayMs: 1000,
   factor: 2,
-  maxDelayMs: 5 * 60_000,
+  // A screen must be back soon after its server is: an outage of a minute may not cost
+  // another minute of black screen.
+  maxDelayMs: 30_000,
   jitter: 0.5,
 };
 
-/** Milliseconds to wait before retry number `attempt` (0 for the first retry). */
+/**
+ * Milliseconds to wait before retry number `attempt` (0 for the first retry). At the cap the
+ * waits still spread, over the lower part of the jitter's range below the cap.
+ */
 export function retryDelay(
   attempt: number,
   policy: RetryPolicy = defaultRetryPolicy,
@@ -29,6 +34,8 @@ export function retryDelay(
 ): number {
   if (attempt < policy.fastRetries) return policy.fastDelayMs;
   const grown = policy.baseDelayMs * policy.factor ** (attempt - policy.fastRetries);
-  const spread = 1 - policy.jitter / 2 + chance() * policy.jitter;
-  return Math.round(Math.min(policy.maxDelayMs, grown * spread));
+  const drawn = chance();
+  const spread = 1 - policy.jitter / 2 + drawn * policy.jitter;
+  const capped = policy.maxDelayMs * (1 - policy.jitter / 2 + (drawn * policy.jitter) / 2);
+  return Math.round(Math.min(grown * spread, capped));
 }

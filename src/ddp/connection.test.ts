@@ -60,6 +60,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const connection of connections.splice(0)) connection.disconnect();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function open(options: Partial<DDPConnectionOptions> = {}): DDPConnection {
@@ -131,6 +132,20 @@ describe("session and status", () => {
     expect(reason).toBe("connection closed");
     expect(retryTime! - Date.now()).toBeLessThanOrEqual(50);
     await connected(connection);
+  });
+
+  it("tries at once when the page comes back online, however long the wait", async () => {
+    const page = new EventTarget();
+    vi.stubGlobal("addEventListener", page.addEventListener.bind(page));
+    vi.stubGlobal("removeEventListener", page.removeEventListener.bind(page));
+    const connection = open({ retry: { fastRetries: 0, baseDelayMs: 20_000, maxDelayMs: 20_000 } });
+    await connected(connection);
+    await control("down", { ms: 100 });
+    await until(() => connection.status().status === "waiting", "waiting");
+    await pause(200);
+    expect(connection.status().status).toBe("waiting");
+    page.dispatchEvent(new Event("online"));
+    await until(() => connection.status().connected, "the connection", 1000);
   });
 
   it("keeps several connections apart", async () => {

@@ -9,13 +9,14 @@ import { DataBatch } from "./data-batch.ts";
 import { DDPError, errorFromWire } from "./errors.ts";
 import { Listeners } from "./listeners.ts";
 import { type MethodCallback, type MethodOptions, MethodOutbox, PendingMethod } from "./methods.ts";
+import { OutOfStepHealer } from "./out-of-step.ts";
 import { methodKey, ResyncGate, subKey } from "./resync.ts";
 import { ServerView } from "./server-view.ts";
 import type { StoreHost, StoreSink } from "./store-sink.ts";
 import { type SubscriptionHandle, Subscriptions, splitSubscribeArgs } from "./subscriptions.ts";
 import { type DDPStatus, Transport, type WebSocketConstructor } from "./transport.ts";
 import { toWebSocketUrl } from "./url.ts";
-import { isDataMessage, type ServerMessage } from "./wire.ts";
+import { type DataMessage, isDataMessage, type ServerMessage } from "./wire.ts";
 
 export interface DDPConnectionOptions {
   WebSocket: WebSocketConstructor;
@@ -56,7 +57,8 @@ export class DDPConnection implements StoreHost {
   private readonly stubs = new Map<string, MethodStub>();
   private readonly messageListeners = new Listeners<[ServerMessage]>();
   private readonly disconnectListeners = new Listeners<[]>();
-  private readonly incoming = new DataBatch((batch) => this.serverView.apply(batch));
+  private readonly incoming = new DataBatch((batch) => this.applyData(batch));
+  private readonly outOfStep: OutOfStepHealer;
   private simulation: PendingMethod | null = null;
   private nextMethodId = 1;
 
@@ -78,6 +80,7 @@ export class DDPConnection implements StoreHost {
       },
     );
     const transport = this.transport;
+    this.outOfStep = new OutOfStepHealer(() => transport.restart());
     this.subscriptions = new Subscriptions({
       get connected() {
         return transport.connected;
@@ -256,8 +259,14 @@ export class DDPConnection implements StoreHost {
     for (const id of orphaned) this.gate.whenSettled(() => this.outbox.dataVisible(id));
   }
 
+  private applyData(batch: DataMessage[]): void {
+    const outOfStep = this.serverView.apply(batch);
+    if (outOfStep) this.outOfStep.noticed(outOfStep);
+  }
+
   private sessionLost(): void {
     this.incoming.flush();
+    this.outOfStep.cancel();
     this.gate.pause();
     this.outbox.connectionLost();
     this.disconnectListeners.emit();

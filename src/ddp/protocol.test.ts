@@ -54,18 +54,37 @@ describe("version negotiation", () => {
     ]);
   });
 
-  it("gives up on a version it does not speak and stays down", async () => {
+  it("keeps trying a server that wants a version it does not speak, and logs that once", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    let refusals = 3;
+    const { server, connection } = await scripted(
+      (message, peer) => {
+        if (message.msg !== "connect") return;
+        if (refusals-- > 0) peer.send({ msg: "failed", version: "2" });
+        else peer.send({ msg: "connected", session: "s" });
+      },
+      { retry: { fastDelayMs: 10, baseDelayMs: 20 } },
+    );
+    await until(() => connection.status().status === "waiting", "the first refusal");
+    expect(connection.status().reason).toContain("version 2");
+    await until(() => connection.status().connected, "the session once the server is fixed");
+    expect(server.peers).toHaveLength(4);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0]?.[0])).toContain("version 2");
+  });
+
+  it("tries a server that names another of its versions each time on the back-off, not in a loop", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const { server, connection } = await scripted((message, peer) => {
-      if (message.msg === "connect") peer.send({ msg: "failed", version: "2" });
-    });
-    await until(() => connection.status().status === "failed", "the failure");
-    expect(connection.status()).toMatchObject({
-      connected: false,
-      reason: expect.stringContaining("version 2"),
-    });
+    const { server } = await scripted(
+      (message, peer) => {
+        if (message.msg !== "connect") return;
+        peer.send({ msg: "failed", version: message.version === "1" ? "pre2" : "1" });
+      },
+      { retry: { fastRetries: 0, baseDelayMs: 10_000 } },
+    );
+    await until(() => server.peers.length >= 2, "the switch to the named version");
     await pause(150);
-    expect(server.peers).toHaveLength(1);
+    expect(server.peers).toHaveLength(2);
   });
 });
 
@@ -129,10 +148,9 @@ describe("bad frames", () => {
     const peer = server.peers[0]!;
     peer.socket.send("{nonsense");
     peer.send({ msg: "added", id: "no-collection" });
-    peer.send({ msg: "changed", collection: "things", id: "unknown", fields: { n: 1 } });
     peer.send({ msg: "added", collection: "things", id: "a", fields: { n: 1 } });
     await until(() => things.docs.has("a"), "the good document");
-    expect(warn).toHaveBeenCalledTimes(3);
+    expect(warn).toHaveBeenCalledTimes(2);
     expect(connection.status().connected).toBe(true);
   });
 });
@@ -258,6 +276,42 @@ describe("method results, updates and simulations", () => {
     peer.send({ msg: "updated", methods: ["1"] });
     await until(() => sent().length === 2 && answers.length === 1, "the second call");
     expect(answers).toEqual(["1"]);
+  });
+});
+
+describe("a client out of step with the server", () => {
+  it("resynchronises once after a change of a document it does not hold, keeping its documents meanwhile", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { server, connection } = await scripted(undefined, { retry: { fastDelayMs: 10 } });
+    const things = new MapSink(connection, "things");
+    connection.subscribe("things");
+    await until(() => lastReceived(server.peers[0], "sub") !== undefined, "the subscription");
+    const first = server.peers[0]!;
+    const subId = lastReceived(first, "sub")!.id;
+    first.send({ msg: "added", collection: "things", id: "a", fields: { n: 1 } });
+    first.send({ msg: "ready", subs: [subId] });
+    first.send({ msg: "changed", collection: "things", id: "missed", fields: { n: 5 } });
+    first.send({ msg: "removed", collection: "things", id: "gone" });
+    first.send({ msg: "added", collection: "things", id: "b", fields: { n: 2 } });
+
+    await until(() => lastReceived(server.peers[1], "sub") !== undefined, "the resync");
+    expect(things.docs.get("b")).toEqual({ _id: "b", n: 2 });
+    expect(lastReceived(server.peers[1], "sub")).toMatchObject({ id: subId, name: "things" });
+    const second = server.peers[1]!;
+    second.send({ msg: "added", collection: "things", id: "missed", fields: { n: 5 } });
+    await pause(30);
+    expect([...things.docs.keys()]).toEqual(["a", "b"]);
+    second.send({ msg: "added", collection: "things", id: "a", fields: { n: 1 } });
+    second.send({ msg: "ready", subs: [subId] });
+    await until(() => things.docs.has("missed"), "the documents of the new session");
+    expect([...things.docs.keys()].sort()).toEqual(["a", "missed"]);
+
+    const resyncs = warn.mock.calls.filter(([line]) => String(line).includes("out of step"));
+    expect(resyncs).toHaveLength(1);
+    expect(String(resyncs[0]?.[0])).toContain('"changed" for an unknown document things/missed');
+    second.send({ msg: "changed", collection: "things", id: "other", fields: {} });
+    await pause(100);
+    expect(server.peers).toHaveLength(2);
   });
 });
 

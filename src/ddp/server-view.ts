@@ -7,6 +7,7 @@
  * subscriptions are ready are the differences handed over, so nothing vanishes meanwhile.
  */
 import EJSON from "ejson";
+import { mapEntry } from "../store/map-entry.ts";
 import type { Doc, StoreSink } from "./store-sink.ts";
 import type { DataMessage } from "./wire.ts";
 
@@ -29,19 +30,33 @@ export class ServerView {
     for (const [id, doc] of known) if (!this.isHeld(wireName, id)) deliver(sink, id, doc);
   }
 
-  /** Applies a batch of data messages, handing each touched document over once. */
-  apply(messages: readonly DataMessage[]): void {
+  /**
+   * Applies a batch of data messages, handing each touched document over once. Gives what
+   * showed that client and server are out of step, if anything did: a change or removal of
+   * a document the client does not hold.
+   */
+  apply(messages: readonly DataMessage[]): string | undefined {
     const touched = new Map<string, Set<string>>();
+    let unknown: DataMessage | undefined;
+    let unknownCount = 0;
     for (const message of messages) {
-      if (!this.applyOne(message)) continue;
-      entry(touched, message.collection, () => new Set<string>()).add(message.id);
+      if (this.applyOne(message)) {
+        mapEntry(touched, message.collection, () => new Set<string>()).add(message.id);
+      } else {
+        unknown ??= message;
+        unknownCount++;
+      }
     }
-    if (this.shown) return;
-    for (const [wireName, ids] of touched) for (const id of ids) this.publish(wireName, id);
+    if (!this.shown) {
+      for (const [wireName, ids] of touched) for (const id of ids) this.publish(wireName, id);
+    }
+    if (!unknown) return undefined;
+    const more = unknownCount > 1 ? ` (and ${unknownCount - 1} more)` : "";
+    return `"${unknown.msg}" for an unknown document ${describe(unknown)}${more}`;
   }
 
   hold(wireName: string, id: string): void {
-    const counts = entry(this.holds, wireName, () => new Map<string, number>());
+    const counts = mapEntry(this.holds, wireName, () => new Map<string, number>());
     counts.set(id, (counts.get(id) ?? 0) + 1);
   }
 
@@ -85,19 +100,19 @@ export class ServerView {
   }
 
   private applyOne(message: DataMessage): boolean {
-    const docs = entry(this.docs, message.collection, () => new Map<string, Doc>());
+    const docs = mapEntry(this.docs, message.collection, () => new Map<string, Doc>());
     const existing = docs.get(message.id);
     switch (message.msg) {
       case "added":
         if (existing) console.warn(`DDP: "added" for a known document ${describe(message)}`);
-        docs.set(message.id, { ...message.fields, _id: message.id });
+        docs.set(message.id, addedDoc(message.id, message.fields));
         return true;
       case "changed":
-        if (!existing) return ignore("changed", message);
+        if (!existing) return false;
         docs.set(message.id, changedDoc(existing, message.fields, message.cleared));
         return true;
       case "removed":
-        if (!existing) return ignore("removed", message);
+        if (!existing) return false;
         docs.delete(message.id);
         return true;
     }
@@ -118,13 +133,14 @@ export class ServerView {
   }
 }
 
-function entry<K, V>(map: Map<K, V>, key: K, create: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = create();
-    map.set(key, value);
-  }
-  return value;
+/**
+ * The parser made the fields object for this one message, so it becomes the document itself;
+ * from here on nothing changes it.
+ */
+function addedDoc(id: string, fields: Record<string, unknown>): Doc {
+  const doc = fields as Doc;
+  doc._id = id;
+  return doc;
 }
 
 function changedDoc(doc: Doc, fields: Record<string, unknown>, cleared: readonly string[]): Doc {
@@ -139,11 +155,6 @@ function deliver(sink: StoreSink, id: string, doc: Doc | undefined): void {
   } catch (error) {
     console.error(`DDP: a store failed to take document ${id}:`, error);
   }
-}
-
-function ignore(kind: string, message: DataMessage): false {
-  console.warn(`DDP: "${kind}" for an unknown document ${describe(message)}; ignored`);
-  return false;
 }
 
 function describe(message: DataMessage): string {

@@ -9,8 +9,8 @@ export type Doc = { _id: string } & Record<string, unknown>;
 export interface StoreSink {
   /**
    * Show the server's version of a document; `undefined` removes it locally. The document is
-   * the connection's own copy of the server's version: a sink that changes documents in place
-   * must keep a copy instead.
+   * handed over for good: the connection never changes it afterwards, so the sink may keep it
+   * as it is (and must copy it before changing anything in it).
    */
   applyServerDoc(id: string, doc: Doc | undefined): void;
 }

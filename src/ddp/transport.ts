@@ -1,6 +1,8 @@
 /**
  * One DDP session at a time over a websocket: version negotiation, heartbeats, and reconnects
- * with randomised exponential back-off, published as a reactive status.
+ * with randomised exponential back-off (cut short when the page comes back online), published
+ * as a reactive status. An unattended screen never gives up: a server that refuses every
+ * version this client speaks is tried again on the back-off, since it may be fixed.
  */
 import { now, type TimerHandle, timers } from "../foundation/time.ts";
 import { ReactiveVar } from "../store/reactive.ts";
@@ -67,6 +69,20 @@ export class Transport {
   private retryCount = 0;
   private retryTimer: TimerHandle | undefined;
   private connectTimer: TimerHandle | undefined;
+  /**
+   * Set once this attempt switched to the server's version, so a server that keeps naming
+   * another one cannot make the client reconnect in a tight loop.
+   */
+  private switchedVersion = false;
+  /** The refused version last logged; a server that keeps refusing is logged once. */
+  private reportedVersion: string | undefined;
+  /** The page came back online while an attempt was under way: if it fails, retry at once. */
+  private onlineDuringAttempt = false;
+  private readonly retryWhenOnline = () => {
+    const { status } = this.state.peek();
+    if (status === "waiting") this.retryNow();
+    else if (status === "connecting") this.onlineDuringAttempt = true;
+  };
   private readonly heartbeat: Heartbeat;
   private readonly state = new ReactiveVar<DDPStatus>(
     { connected: false, status: "offline", retryCount: 0 },
@@ -103,16 +119,23 @@ export class Transport {
   reconnect(): void {
     const { status } = this.state.peek();
     if (status === "connected" || status === "connecting") return;
-    timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
     if (status === "offline" || status === "failed") this.retryCount = 0;
+    this.open();
+  }
+
+  /** Drops a running session and opens a new one at once, as after a lost connection. */
+  restart(): void {
+    if (!this.inSession) return;
+    this.dropSocket();
+    this.events.sessionLost();
     this.open();
   }
 
   /** Ends the session and stays offline until `reconnect`. */
   disconnect(): void {
-    timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
+    this.stopWatchingOnline();
     const hadOne = this.dropSocket();
     this.retryCount = 0;
     this.setStatus({ connected: false, status: "offline", retryCount: 0 });
@@ -120,6 +143,8 @@ export class Transport {
   }
 
   private open(): void {
+    this.cancelRetry();
+    this.watchOnline();
     this.setStatus({ connected: false, status: "connecting", retryCount: this.retryCount });
     let socket: WebSocketLike;
     try {
@@ -168,6 +193,9 @@ export class Transport {
     this.connectTimer = undefined;
     this.inSession = true;
     this.retryCount = 0;
+    this.switchedVersion = false;
+    this.reportedVersion = undefined;
+    this.stopWatchingOnline();
     this.setStatus({ connected: true, status: "connected", retryCount: 0 });
     if (this.version !== "pre1") this.heartbeat.start();
     const resumed = this.hadSession;
@@ -178,24 +206,41 @@ export class Transport {
   private failed(serverVersion: string): void {
     const hadOne = this.dropSocket();
     if (hadOne) this.events.sessionLost();
-    if (SUPPORTED_VERSIONS.includes(serverVersion) && serverVersion !== this.version) {
+    const speaksIt = SUPPORTED_VERSIONS.includes(serverVersion);
+    if (speaksIt && serverVersion !== this.version && !this.switchedVersion) {
       this.version = serverVersion;
+      this.switchedVersion = true;
       this.open();
       return;
     }
     const reason = `DDP version negotiation failed; the server wants version ${serverVersion}`;
-    console.error(`DDP: ${reason}`);
-    this.setStatus({ connected: false, status: "failed", retryCount: this.retryCount, reason });
+    if (this.reportedVersion !== serverVersion) {
+      this.reportedVersion = serverVersion;
+      console.error(`DDP: ${reason}`);
+    }
+    this.retryLater(reason, "failed");
   }
 
   private lost(reason: string): void {
     const hadOne = this.dropSocket();
     if (hadOne) this.events.sessionLost();
+    this.retryLater(reason, "offline");
+  }
+
+  /** Waits for the next attempt, unless retries are off: then the status says how it ended. */
+  private retryLater(reason: string, withoutRetries: "offline" | "failed"): void {
     if (this.options.retry === false) {
-      this.setStatus({ connected: false, status: "offline", retryCount: this.retryCount, reason });
+      this.stopWatchingOnline();
+      this.setStatus({
+        connected: false,
+        status: withoutRetries,
+        retryCount: this.retryCount,
+        reason,
+      });
       return;
     }
-    const delay = retryDelay(this.retryCount, this.options.retry);
+    const delay = this.onlineDuringAttempt ? 0 : retryDelay(this.retryCount, this.options.retry);
+    this.onlineDuringAttempt = false;
     this.setStatus({
       connected: false,
       status: "waiting",
@@ -203,11 +248,31 @@ export class Transport {
       retryTime: now() + delay,
       reason,
     });
-    this.retryTimer = timers.setTimeout(() => {
-      this.retryTimer = undefined;
-      this.retryCount += 1;
-      this.open();
-    }, delay);
+    this.retryTimer = timers.setTimeout(() => this.retryNow(), delay);
+    this.watchOnline();
+  }
+
+  /** The next attempt, now: its wait is over, or the page's network came back. */
+  private retryNow(): void {
+    if (this.state.peek().status !== "waiting") return;
+    this.retryCount += 1;
+    this.switchedVersion = false;
+    this.open();
+  }
+
+  private cancelRetry(): void {
+    timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Followed only while there is no session: a page that is online again retries at once. */
+  private watchOnline(): void {
+    globalThis.addEventListener?.("online", this.retryWhenOnline);
+  }
+
+  private stopWatchingOnline(): void {
+    this.onlineDuringAttempt = false;
+    globalThis.removeEventListener?.("online", this.retryWhenOnline);
   }
 
   /** Closes the socket without hearing from it again; true when a session was running. */

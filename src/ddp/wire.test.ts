@@ -42,6 +42,23 @@ describe("parseServerMessage", () => {
     expect(parseServerMessage(JSON.stringify(frame))).toEqual(expected);
   });
 
+  it.each([
+    { at: { $date: 1000 }, list: [{ $date: 2000 }, 1, { deep: { $InfNaN: 1 } }] },
+    { escaped: { $escape: { $date: 5, $binary: "x" } }, bin: { $binary: "AQI=" } },
+    { plain: { $note: "a", other: 1, third: 2 }, text: 'a "$date" in text', n: null },
+  ])("reads extended JSON as EJSON.parse does: %j", (fields) => {
+    const frame = JSON.stringify({ msg: "result", id: "1", result: fields });
+    const message = parseServerMessage(frame) as { result: unknown };
+    expect(message.result).toEqual(EJSON.parse(JSON.stringify(fields)));
+  });
+
+  it("drops a frame with a type it does not know", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const frame = '{"msg":"result","id":"1","result":{"$type":"unknown","$value":1}}';
+    expect(parseServerMessage(frame)).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it("turns extended JSON into values", () => {
     const frame =
       '{"msg":"result","id":"1","result":{"at":{"$date":1000},"bin":{"$binary":"AQI="}}}';

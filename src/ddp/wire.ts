@@ -49,7 +49,7 @@ export function parseServerMessage(frame: unknown): ServerMessage | null {
   if (typeof frame !== "string") return reject("a non-text frame", frame);
   let value: unknown;
   try {
-    value = EJSON.parse(frame);
+    value = parseExtendedJson(frame);
   } catch {
     return reject("an unparsable frame", frame);
   }
@@ -57,6 +57,30 @@ export function parseServerMessage(frame: unknown): ServerMessage | null {
   if (!("msg" in value)) return null;
   const message = checkMessage(value);
   return message === undefined ? reject("a malformed message", frame) : message;
+}
+
+/**
+ * `EJSON.parse`, without its copy of the whole value: the parsed value belongs to this frame
+ * alone, so only its typed parts (dates, binary, escapes) are replaced where they are.
+ */
+function parseExtendedJson(frame: string): unknown {
+  const value: unknown = JSON.parse(frame);
+  return frame.includes('"$') ? withTypes(value) : value;
+}
+
+function withTypes(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (!Array.isArray(value) && keys.length <= 2 && keys.some((key) => key.startsWith("$"))) {
+    return EJSON.fromJSONValue(record as never);
+  }
+  for (const key of keys) {
+    const entry = record[key];
+    const typed = withTypes(entry);
+    if (typed !== entry) record[key] = typed;
+  }
+  return value;
 }
 
 function checkMessage(m: Record<string, unknown>): ServerMessage | null | undefined {

@@ -2,24 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ReactiveVar } from "../store/reactive.ts";
 import { initPlayerDevice } from "./boot.ts";
 import { BUILT_IN_BACKGROUND, type DefaultBackground } from "./default-background.ts";
-import type { PageEnvironment } from "./page-environment.ts";
+import { shellPageEnvironment } from "./testing/shell-page.ts";
 
-const SHELL_AGENT =
-  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.6099.291 Electron/28.3.3 Safari/537.36";
-
-function environment(fields: Partial<PageEnvironment> = {}): PageEnvironment {
-  return {
-    userAgent: SHELL_AGENT,
-    search: "?display=0",
-    platformName: "Linux x86_64",
-    isClientApp: false,
-    hasTizen: false,
-    inHybridContainer: false,
-    inDesktopRuntime: false,
-    lgModelName: () => undefined,
-    ...fields,
-  };
-}
+const environment = shellPageEnvironment;
 
 function device(stored: string, order: string[] = []) {
   let answer: (text: string) => void = () => {};

@@ -4,7 +4,12 @@ import { TestStoreHost } from "../store/test-store-host.ts";
 import { chooseDeviceClass, type DeviceChoice, loadPlayerDevice } from "./class-choice.ts";
 import type { PageEnvironment } from "./page-environment.ts";
 import { PlayerDeviceDefault } from "./player-device.ts";
-import { type PlatformDeviceClass, PlayerDevice, registerDeviceClass } from "./registry.ts";
+import {
+  type DeviceOptions,
+  type PlatformDeviceClass,
+  PlayerDevice,
+  registerDeviceClass,
+} from "./registry.ts";
 import { screenDevice, setScreenDevice } from "./screen-device.ts";
 
 const AGENTS = {
@@ -167,8 +172,8 @@ describe("loading the platform's device", () => {
     const phases: string[] = [];
     class Recorder extends PlayerDeviceDefault {
       override type = "electron";
-      constructor(readonly options?: unknown) {
-        super();
+      constructor(options?: DeviceOptions) {
+        super(options);
         phases.push("constructed");
       }
       override init(): void {
@@ -182,7 +187,7 @@ describe("loading the platform's device", () => {
     expect(device).toBeInstanceOf(Recorder);
     expect(screenDevice).toBe(device);
     expect((globalThis as { screenDevice?: unknown }).screenDevice).toBe(device);
-    expect((device as Recorder).options).toEqual({ display: "3" });
+    expect(device.display).toBe("3");
     expect(phases).toEqual(["constructed", "init as electron"]);
   });
 
@@ -201,6 +206,16 @@ describe("loading the platform's device", () => {
     registerDeviceClass("Samsung", Broken);
     expect(loadPlayerDevice(environment({ userAgent: AGENTS.samsungLegacy }))).toBe(placeholder);
     expect(error).toHaveBeenCalledOnce();
+  });
+
+  it("hands every platform class the page options in one shape, kept apart from the settings", () => {
+    const names = Object.keys(PlayerDevice) as Array<keyof typeof PlayerDevice>;
+    for (const name of names) {
+      const device = new PlayerDevice[name]({ display: "2", isKiosk: "true" });
+      expect(device.display, name).toBe("2");
+      expect(device.serverSettings.peek(), name).not.toHaveProperty("display");
+    }
+    expect(new PlayerDevice.Default().display).toBeNull();
   });
 
   it("carries each platform's type until the platform's own class is registered", () => {

@@ -6,24 +6,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LinuxHost, nodeLinuxHost } from "../platforms/desktop/api/linux-host.ts";
 import { type LinuxScript, setupLinuxPlayer } from "./linux-setup.ts";
-import type { PageEnvironment } from "./page-environment.ts";
+import { shellPageEnvironment } from "./testing/shell-page.ts";
 
-const SHELL_AGENT =
-  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.6099.291 Electron/28.3.3 Safari/537.36";
-
-function environment(fields: Partial<PageEnvironment> = {}): PageEnvironment {
-  return {
-    userAgent: SHELL_AGENT,
-    search: "?display=0",
-    platformName: "Linux x86_64",
-    isClientApp: false,
-    hasTizen: false,
-    inHybridContainer: false,
-    inDesktopRuntime: false,
-    lgModelName: () => undefined,
-    ...fields,
-  };
-}
+const environment = shellPageEnvironment;
 
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
 
@@ -100,16 +85,16 @@ function fakeHost(files: Record<string, string> = {}): LinuxHost & { calls: stri
   const calls: string[] = [];
   return {
     calls,
-    readFile: async (path) => {
+    fileSha1: async (path) => {
       calls.push(`read ${path}`);
       if (!(path in files)) throw new Error("ENOENT");
-      return new TextEncoder().encode(files[path]);
+      return sha1(files[path]);
     },
     writeFile: async (path, text, mode) => {
       calls.push(`write ${path} ${mode.toString(8)}`);
       files[path] = text;
     },
-    sha1Hex: async (content) => createHash("sha1").update(content).digest("hex"),
+    textSha1: async (text) => sha1(text),
   };
 }
 
@@ -146,9 +131,9 @@ describe("when the Linux script check runs", () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const silent: LinuxHost = {
-      readFile: () => new Promise(() => {}),
+      fileSha1: () => new Promise(() => {}),
       writeFile: () => new Promise(() => {}),
-      sha1Hex: () => new Promise(() => {}),
+      textSha1: () => new Promise(() => {}),
     };
     let ended = false;
     setupLinuxPlayer({

@@ -23,10 +23,13 @@ export interface LinuxScript {
 export const SCRIPT_FILE_MODE = 0o774;
 const HOST_CALL_TIMEOUT_MS = 15000;
 
-let scriptSet: () => readonly LinuxScript[] = () => [];
+/** Builds the list with the host's own SHA-1, the only place the hashes are needed. */
+export type LinuxScriptSet = (host: LinuxHost) => Promise<readonly LinuxScript[]>;
+
+let scriptSet: LinuxScriptSet = async () => [];
 
 /** Installs the list of scripts that the player keeps on Linux boxes. */
-export function setLinuxScriptSet(scripts: () => readonly LinuxScript[]): void {
+export function setLinuxScriptSet(scripts: LinuxScriptSet): void {
   scriptSet = scripts;
 }
 
@@ -43,9 +46,8 @@ function hostCall<T>(call: () => Promise<T>, failure: string): Promise<T> {
   });
 }
 
-async function fileHash(host: LinuxHost, path: string, failure: string): Promise<string> {
-  const content = await hostCall(() => host.readFile(path), failure);
-  return hostCall(() => host.sha1Hex(content), failure);
+function fileHash(host: LinuxHost, path: string, failure: string): Promise<string> {
+  return hostCall(() => host.fileSha1(path), failure);
 }
 
 async function installedHash(host: LinuxHost, script: LinuxScript, text: string): Promise<string> {
@@ -77,7 +79,13 @@ export async function setupLinuxPlayer(options: LinuxSetupOptions = {}): Promise
     console.warn("Linux setup: the host's file system is not reachable; scripts not checked");
     return;
   }
-  const scripts = options.scripts ?? scriptSet();
+  let scripts: readonly LinuxScript[];
+  try {
+    scripts = options.scripts ?? (await hostCall(() => scriptSet(host), "script list error"));
+  } catch (error) {
+    console.error("ERROR script updater had problems:", error);
+    return;
+  }
   await Promise.all(
     scripts.map((script) =>
       updateScript(host, script).catch((error: unknown) => {

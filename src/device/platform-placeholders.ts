@@ -1,13 +1,12 @@
 /**
  * Stand-in classes for the platforms whose own device class is not in the player yet: each
- * carries only its platform type (and the page options it is given), so the class choice,
+ * carries only its platform type (the base keeps the page options it is given), so the class choice,
  * the event logger and the server already see the right platform. A platform module replaces
  * its stand-in in the registry.
  */
-import { DEVICE_TYPES, PlayerDeviceDefault } from "./player-device.ts";
+import { DEVICE_TYPES, type DeviceOptions, PlayerDeviceDefault } from "./player-device.ts";
 
-/** What the class choice hands to the devices that run one page per display. */
-export type DeviceOptions = { display?: string | null; isKiosk?: string | null };
+export type { DeviceOptions };
 
 export class LgPlaceholder extends PlayerDeviceDefault {
   override type: string = DEVICE_TYPES.lg;
@@ -30,12 +29,10 @@ export class ChromeOsPlaceholder extends PlayerDeviceDefault {
 }
 
 export class ChromeOsLocalPlaceholder extends ChromeOsPlaceholder {
-  readonly display: string | null;
   readonly isKiosk: string | null;
 
   constructor(options: DeviceOptions = {}) {
-    super();
-    this.display = options.display ?? null;
+    super(options);
     this.isKiosk = options.isKiosk ?? null;
   }
 }
@@ -46,10 +43,4 @@ export class HybridAppPlaceholder extends PlayerDeviceDefault {
 
 export class DesktopShellPlaceholder extends PlayerDeviceDefault {
   override type = "electron";
-  readonly display: string | null;
-
-  constructor(options: DeviceOptions = {}) {
-    super();
-    this.display = options.display ?? null;
-  }
 }

@@ -86,10 +86,19 @@ export const DEVICE_TYPES = {
   cordova: "cordova",
 } as const;
 
+/**
+ * What the class choice hands to every device class: the page's display number (and the
+ * client app's kiosk flag) for devices that run one page per display. Every class takes this
+ * one record, so nothing a page passes can land in another field.
+ */
+export type DeviceOptions = { display?: string | null; isKiosk?: string | null };
+
 export const RESIZE_DEBOUNCE_MS = 900;
 export const RESIZE_SECOND_SIGNAL_MS = 2000;
 
 export class PlayerDeviceDefault {
+  /** The page's display number, or null when the page names none. */
+  readonly display: string | null;
   type: string = DEVICE_TYPES.default;
   readonly TYPE = DEVICE_TYPES;
 
@@ -165,6 +174,10 @@ export class PlayerDeviceDefault {
   readonly storedRootUrl = new ReactiveVar<string>("");
   readonly debugLog = new DebugLog();
   private backgroundFollowed = false;
+
+  constructor(options: DeviceOptions = {}) {
+    this.display = options.display ?? null;
+  }
 
   /** Second construction phase; subclasses extend it and call the base first. */
   init(): void {

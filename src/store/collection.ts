@@ -7,8 +7,15 @@ import EJSON from "ejson";
 import type { StoreHost, StoreSink } from "../ddp/store-sink.ts";
 import { type TimerHandle, timers } from "../foundation/time.ts";
 import { Cursor, type CursorSource } from "./cursor.ts";
-import { copyValue, type Doc } from "./documents.ts";
-import { type Difference, LiveQueryIndex, Observer, ReactiveRead } from "./live-queries.ts";
+import { DocumentTable } from "./document-table.ts";
+import { copyValue, type Doc, vettedDocument } from "./documents.ts";
+import {
+  type Difference,
+  type EarlierVersions,
+  LiveQueryIndex,
+  Observer,
+  ReactiveRead,
+} from "./live-queries.ts";
 import { applyModifier, isOperatorModifier, type Modifier, upsertBase } from "./modifier.ts";
 import { CompiledQuery, type FindOptions, type Selector } from "./query.ts";
 import { randomId } from "./random-id.ts";
@@ -34,14 +41,19 @@ export type NewDoc<T extends Doc> = Omit<T, "_id"> & { _id?: string };
 
 type FindArgs = [selector?: Selector | null, options?: FindOptions];
 
+/** Versions of one document kept for a held-back report; beyond, every reader hears of it. */
+const MAX_EARLIER_VERSIONS = 16;
+
 export class Collection<T extends Doc = Doc> implements StoreSink, CursorSource {
   readonly name: string | null;
-  private readonly docs = new Map<string, Doc>();
+  private readonly docs = new DocumentTable();
   private readonly liveQueries = new LiveQueryIndex();
   private readonly connection: StoreHost | undefined;
   private readonly reportDelayMs: number;
-  private readonly unreported = new Set<string>();
+  /** Ids with held-back reports, and the versions they had since the last report. */
+  private readonly unreported = new Map<string, Doc[] | null>();
   private reportTimer: TimerHandle | undefined;
+  private changes = 0;
 
   constructor(name: string | null, options: CollectionOptions = {}) {
     this.name = name;
@@ -55,6 +67,11 @@ export class Collection<T extends Doc = Doc> implements StoreSink, CursorSource 
 
   get isServerFed(): boolean {
     return this.connection !== undefined;
+  }
+
+  /** Grows with every change of the stored documents; not a reactive read. */
+  get revision(): number {
+    return this.changes;
   }
 
   /** `find()` reads every document; `find(undefined)` (an id not known yet) reads none. */
@@ -114,9 +131,17 @@ export class Collection<T extends Doc = Doc> implements StoreSink, CursorSource 
     return matched.length;
   }
 
-  /** The server's version of a document (for a local copy: its source's) replaces ours. */
+  /**
+   * The server's version of a document (for a local copy: its source's) replaces ours. It is
+   * kept as it is, not copied: whoever hands a document over never changes it afterwards.
+   */
   applyServerDoc(id: string, doc: Doc | undefined): void {
-    this.store(id, doc && { ...copyValue(doc, "drop"), _id: id });
+    this.store(id, doc && vettedDocument(id, doc));
+  }
+
+  /** A document that another collection stores (so it was vetted there) is shown here too. */
+  shareStoredDoc(id: string, doc: Doc | undefined): void {
+    this.store(id, doc);
   }
 
   readResult(query: CompiledQuery, kind: "docs" | "count"): readonly Doc[] {
@@ -164,23 +189,33 @@ export class Collection<T extends Doc = Doc> implements StoreSink, CursorSource 
     if (doc) this.docs.set(id, doc);
     else if (before) this.docs.delete(id);
     else return;
-    if (before && doc && EJSON.equals(before, doc)) return;
-    this.report(id);
+    if (before && doc && (before === doc || EJSON.equals(before, doc))) return;
+    this.changes++;
+    this.report(id, before);
   }
 
-  private report(id: string): void {
+  private report(id: string, before: Doc | undefined): void {
     if (this.reportDelayMs <= 0) {
-      this.liveQueries.notify(id, this.docs.get(id));
+      this.liveQueries.notify(id, this.docs.get(id), before ? [before] : []);
       return;
     }
-    this.unreported.add(id);
+    if (!this.unreported.has(id)) this.unreported.set(id, before ? [before] : []);
+    else if (before) this.keepEarlier(id, before);
     this.reportTimer ??= timers.setTimeout(() => this.reportHeldChanges(), this.reportDelayMs);
+  }
+
+  /** Readers made between two changes saw the version in between. */
+  private keepEarlier(id: string, version: Doc): void {
+    const versions = this.unreported.get(id);
+    if (!versions) return;
+    if (versions.length < MAX_EARLIER_VERSIONS) versions.push(version);
+    else this.unreported.set(id, null);
   }
 
   private reportHeldChanges(): void {
     this.reportTimer = undefined;
-    const ids = [...this.unreported];
+    const held: Array<[string, EarlierVersions]> = [...this.unreported];
     this.unreported.clear();
-    for (const id of ids) this.liveQueries.notify(id, this.docs.get(id));
+    for (const [id, earlier] of held) this.liveQueries.notify(id, this.docs.get(id), earlier);
   }
 }

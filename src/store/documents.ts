@@ -1,7 +1,8 @@
 /**
  * Documents as the collections keep them, and the copies they hand out. Stored documents are
  * never changed in place: every write stores a new object, so a reader's snapshot can keep a
- * reference to what it saw.
+ * reference to what it saw, and a document can pass from the connection to a collection and
+ * on to its offline copy without being copied.
  */
 import type { Doc } from "../ddp/store-sink.ts";
 
@@ -21,6 +22,18 @@ export function assertSafePath(path: string, where: string): void {
       throw new Error(`${where}: the path "${path}" is not allowed`);
     }
   }
+}
+
+/** An object of fields: not a list, nor a date, a pattern or bytes. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !(value instanceof RegExp) &&
+    !(value instanceof Uint8Array)
+  );
 }
 
 type KeyPolicy = "throw" | "drop";
@@ -54,4 +67,30 @@ function copyAny(value: unknown, policy: KeyPolicy): unknown {
     result[key] = copyAny((value as Record<string, unknown>)[key], policy);
   }
   return result;
+}
+
+/**
+ * The form of a handed-over document that a collection stores: the document itself unless
+ * it has keys that reach the prototype chain (dropped, with a warning) or another id.
+ */
+export function vettedDocument(id: string, doc: Doc): Doc {
+  const vetted = hasForbiddenKey(doc) ? copyValue(doc, "drop") : doc;
+  return vetted._id === id ? vetted : { ...vetted, _id: id };
+}
+
+function hasForbiddenKey(value: object): boolean {
+  if (Array.isArray(value)) {
+    for (const entry of value) {
+      if (entry !== null && typeof entry === "object" && hasForbiddenKey(entry)) return true;
+    }
+    return false;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const key in value) {
+    if (isForbiddenSegment(key)) return true;
+    const entry = (value as Record<string, unknown>)[key];
+    if (entry !== null && typeof entry === "object" && hasForbiddenKey(entry)) return true;
+  }
+  return false;
 }

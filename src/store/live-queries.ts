@@ -5,7 +5,9 @@
  * reader saw, however late the collection reports it.
  */
 import EJSON from "ejson";
+import { type DocumentTable, type IndexKey, indexKeysOf } from "./document-table.ts";
 import type { Doc } from "./documents.ts";
+import { mapEntry } from "./map-entry.ts";
 import type { CompiledQuery } from "./query.ts";
 import type { Computation } from "./reactive.ts";
 import { nonreactive } from "./reactive.ts";
@@ -16,38 +18,118 @@ export interface LiveQuery {
   docChanged(id: string, doc: Doc | undefined): void;
 }
 
-/** The live queries of one collection; those on one id only hear about that id. */
+/**
+ * Versions of a document that readers may have seen before its change was reported; `null`
+ * when there were too many to keep, which reaches every reader.
+ */
+export type EarlierVersions = readonly Doc[] | null;
+
+/**
+ * The live queries of one collection. A query on one id only hears about that id, and one
+ * with an equality condition only about documents whose field had or has one of its values
+ * (in any version a reader may have seen). The others hear about every change, in the order
+ * the queries were made.
+ */
 export class LiveQueryIndex {
   private readonly byId = new Map<string, Set<LiveQuery>>();
+  private readonly routed = new Map<string, Map<IndexKey, Set<LiveQuery>>>();
   private readonly general = new Set<LiveQuery>();
+  private readonly ranks = new Map<LiveQuery, number>();
+  private nextRank = 0;
 
   add(live: LiveQuery): void {
-    const id = live.query.singleId;
-    if (id === undefined) {
+    this.ranks.set(live, this.nextRank++);
+    const { singleId, lookups } = live.query;
+    if (singleId !== undefined) {
+      mapEntry(this.byId, singleId, () => new Set()).add(live);
+      return;
+    }
+    const route = lookups[0];
+    if (!route) {
       this.general.add(live);
       return;
     }
-    const set = this.byId.get(id);
-    if (set) set.add(live);
-    else this.byId.set(id, new Set([live]));
+    const byKey = mapEntry(this.routed, route.field, () => new Map<IndexKey, Set<LiveQuery>>());
+    for (const key of route.keys) mapEntry(byKey, key, () => new Set()).add(live);
   }
 
   remove(live: LiveQuery): void {
-    const id = live.query.singleId;
-    if (id === undefined) {
+    if (!this.ranks.delete(live)) return;
+    const { singleId, lookups } = live.query;
+    if (singleId !== undefined) {
+      dropFrom(this.byId, singleId, live);
+      return;
+    }
+    const route = lookups[0];
+    if (!route) {
       this.general.delete(live);
       return;
     }
-    const set = this.byId.get(id);
-    if (!set?.delete(live) || set.size > 0) return;
-    this.byId.delete(id);
+    const byKey = this.routed.get(route.field);
+    if (!byKey) return;
+    for (const key of route.keys) dropFrom(byKey, key, live);
+    if (byKey.size === 0) this.routed.delete(route.field);
   }
 
-  notify(id: string, doc: Doc | undefined): void {
+  notify(id: string, doc: Doc | undefined, earlier: EarlierVersions): void {
     const forId = this.byId.get(id);
     if (forId) for (const live of forId) live.docChanged(id, doc);
-    for (const live of this.general) live.docChanged(id, doc);
+    const routed = this.routedTo(id, doc, earlier);
+    if (routed.length === 0) {
+      for (const live of this.general) live.docChanged(id, doc);
+      return;
+    }
+    for (const live of this.mergedWithGeneral(routed)) live.docChanged(id, doc);
   }
+
+  /** The routed queries that a change concerns, in the order they were made. */
+  private routedTo(id: string, doc: Doc | undefined, earlier: EarlierVersions): LiveQuery[] {
+    if (this.routed.size === 0) return [];
+    const reached = new Set<LiveQuery>();
+    for (const [field, byKey] of this.routed) {
+      if (earlier === null) {
+        for (const set of byKey.values()) for (const live of set) reached.add(live);
+        continue;
+      }
+      const visit = (value: unknown) => {
+        for (const key of indexKeysOf(value)) {
+          for (const live of byKey.get(key) ?? []) reached.add(live);
+        }
+      };
+      if (field === "_id") {
+        visit(id);
+        continue;
+      }
+      if (doc) visit(doc[field]);
+      for (const version of earlier) visit(version[field]);
+    }
+    return [...reached].sort((a, b) => this.rankOf(a) - this.rankOf(b));
+  }
+
+  /** Both lists are in the order the queries were made, and so is the result. */
+  private mergedWithGeneral(routed: LiveQuery[]): LiveQuery[] {
+    if (this.general.size === 0) return routed;
+    const merged: LiveQuery[] = [];
+    let next = 0;
+    for (const live of this.general) {
+      const rank = this.rankOf(live);
+      while (next < routed.length && this.rankOf(routed[next]!) < rank)
+        merged.push(routed[next++]!);
+      merged.push(live);
+    }
+    while (next < routed.length) merged.push(routed[next++]!);
+    return merged;
+  }
+
+  private rankOf(live: LiveQuery): number {
+    return this.ranks.get(live) ?? Number.MAX_SAFE_INTEGER;
+  }
+}
+
+function dropFrom<K>(map: Map<K, Set<LiveQuery>>, key: K, live: LiveQuery): void {
+  const set = map.get(key);
+  if (!set?.delete(live) || set.size > 0) return;
+  map.delete(key);
 }
 
 type ReadKind = "docs" | "count";
@@ -61,7 +143,7 @@ export class ReactiveRead implements LiveQuery {
     readonly query: CompiledQuery,
     private readonly kind: ReadKind,
     result: readonly Doc[],
-    private readonly docs: ReadonlyMap<string, Doc>,
+    private readonly docs: DocumentTable,
     private readonly computation: Computation,
     index: LiveQueryIndex,
   ) {
@@ -140,7 +222,7 @@ export class Observer implements LiveQuery, ObserveHandle {
 
   constructor(
     readonly query: CompiledQuery,
-    private readonly docs: ReadonlyMap<string, Doc>,
+    private readonly docs: DocumentTable,
     private readonly report: Difference,
     private readonly index: LiveQueryIndex,
   ) {

@@ -11,7 +11,7 @@ import type { Doc } from "./documents.ts";
 import type { ObserveHandle } from "./live-queries.ts";
 import type { Modifier } from "./modifier.ts";
 import { OfflineStore } from "./offline-store.ts";
-import type { FindOptions, Selector } from "./query.ts";
+import { CompiledQuery, type FindOptions, type Selector } from "./query.ts";
 import { nonreactive } from "./reactive.ts";
 import { storedForm } from "./stored-secrets.ts";
 
@@ -62,9 +62,10 @@ export class OfflineMirror<T extends Doc = Doc> {
     const wireName = source.name;
     this.store = new OfflineStore(this.storeName, (doc) => storedForm(wireName, doc));
     this.ready = this.store.loaded.then((docs) => this.takeStored(docs));
-    // Owned by the mirror for the page's life, not by whatever computation created it.
+    // Owned by the mirror for the page's life, not by whatever computation created it. It
+    // follows the stored documents themselves: the local copy shares them.
     this.sourceObserver = nonreactive(() =>
-      source.find().observe({
+      source.observeQuery(new CompiledQuery({}), {
         added: (doc) => this.copyIn(doc),
         changed: (doc) => this.copyIn(doc),
         removed: (doc) => this.dropOut(doc._id),
@@ -73,8 +74,18 @@ export class OfflineMirror<T extends Doc = Doc> {
     mirrors.push(this as unknown as OfflineMirror<Doc>);
   }
 
+  /** Grows with every change of the local copy; not a reactive read. */
+  get revision(): number {
+    return this.local.revision;
+  }
+
   find(...args: FindArgs): Cursor<T> {
     return this.local.find(...args);
+  }
+
+  /** Whether the local copy holds a document with this id; not a reactive read. */
+  has(id: string): boolean {
+    return this.local.has(id);
   }
 
   findOne(...args: FindArgs): T | undefined {
@@ -141,13 +152,13 @@ export class OfflineMirror<T extends Doc = Doc> {
     this.loaded = true;
   }
 
-  private copyIn(doc: T): void {
-    this.local.applyServerDoc(doc._id, doc);
+  private copyIn(doc: Doc): void {
+    this.local.shareStoredDoc(doc._id, doc);
     this.store.put(doc._id, doc);
   }
 
   private dropOut(id: string): void {
-    this.local.applyServerDoc(id, undefined);
+    this.local.shareStoredDoc(id, undefined);
     this.store.delete(id);
   }
 }

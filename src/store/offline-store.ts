@@ -1,14 +1,29 @@
 /**
  * One persistent key-value store of documents: an IndexedDB database named after the store,
  * each entry a document id mapped to the document in extended JSON. Writes are coalesced per
- * id and applied in order, in one transaction per batch, after the stored entries have been
- * read. A store that cannot be opened or written leaves the in-memory data as it is.
+ * id and applied in order, after the stored entries have been read. A store that cannot be
+ * opened or written leaves the in-memory data as it is.
  */
 import EJSON from "ejson";
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, openDB, unwrap } from "idb";
+import { now, type TimerHandle, timers } from "../foundation/time.ts";
 import type { Doc } from "./documents.ts";
 
 const ENTRIES = "documents";
+/**
+ * Entries written per transaction. Each put serialises its value on the main thread, so a
+ * large batch is split and the page gets to render and play between the parts.
+ */
+const WRITE_CHUNK = 250;
+
+/**
+ * Writes wait for a pause in the changes, and at most this long: a burst of documents (a
+ * subscription's first delivery) is written after it, not while the page is busy taking it.
+ */
+const WRITE_PAUSE_MS = 250;
+const MAX_WRITE_DELAY_MS = 2000;
+
+type Entry = readonly [id: string, value: unknown];
 
 /** Turns a document into the form that may be kept on the device. */
 export type PrepareForStore = (doc: Doc) => Doc | Promise<Doc>;
@@ -19,7 +34,9 @@ export class OfflineStore {
   private readonly db: Promise<IDBPDatabase | undefined>;
   private readonly pending = new Map<string, Doc | undefined>();
   private queue: Promise<void>;
-  private batchQueued = false;
+  private writeTimer: TimerHandle | undefined;
+  private firstPendingAt = 0;
+  private lastPendingAt = 0;
   private warned = false;
 
   constructor(
@@ -41,6 +58,7 @@ export class OfflineStore {
 
   /** Resolves once every write asked for so far has been applied (or has failed). */
   settled(): Promise<void> {
+    if (this.writeTimer !== undefined) this.startBatch();
     return this.queue;
   }
 
@@ -88,32 +106,54 @@ export class OfflineStore {
 
   private enqueue(id: string, doc: Doc | undefined): void {
     this.pending.set(id, doc);
-    if (this.batchQueued) return;
-    this.batchQueued = true;
+    this.lastPendingAt = now();
+    if (this.writeTimer !== undefined) return;
+    this.firstPendingAt = this.lastPendingAt;
+    this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), WRITE_PAUSE_MS);
+  }
+
+  /** Re-arming a timer on every change would cost more than the change itself. */
+  private writeWhenPaused(): void {
+    const time = now();
+    const paused = time - this.lastPendingAt >= WRITE_PAUSE_MS;
+    const waitedLongest = time - this.firstPendingAt >= MAX_WRITE_DELAY_MS;
+    if (paused || waitedLongest) {
+      this.startBatch();
+      return;
+    }
+    const wait = Math.min(
+      this.lastPendingAt + WRITE_PAUSE_MS - time,
+      this.firstPendingAt + MAX_WRITE_DELAY_MS - time,
+    );
+    this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), wait);
+  }
+
+  private startBatch(): void {
+    timers.clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
     this.queue = this.queue.then(() => this.writeBatch());
   }
 
   private async writeBatch(): Promise<void> {
-    this.batchQueued = false;
     const batch = [...this.pending];
     this.pending.clear();
     try {
-      // Prepared before the transaction opens: it would commit while we await other work.
-      const entries = await Promise.all(
-        batch.map(
-          async ([id, doc]) => [id, doc && EJSON.toJSONValue(await this.prepare(doc))] as const,
-        ),
-      );
-      const db = await this.db;
-      if (!db) return;
-      const tx = db.transaction(ENTRIES, "readwrite");
-      const requests = entries.map(([id, value]) =>
-        value === undefined ? tx.store.delete(id) : tx.store.put(value, id),
-      );
-      await Promise.all([...requests, tx.done]);
+      for (let start = 0; start < batch.length; start += WRITE_CHUNK) {
+        // Prepared before the transaction opens: it would commit while we await other work.
+        const entries = await Promise.all(
+          batch.slice(start, start + WRITE_CHUNK).map(([id, doc]) => this.entry(id, doc)),
+        );
+        const db = await this.db;
+        if (!db) return;
+        await writeEntries(unwrap(db), entries);
+      }
     } catch (error) {
       this.warn("cannot be written", error);
     }
+  }
+
+  private async entry(id: string, doc: Doc | undefined): Promise<Entry> {
+    return [id, doc && EJSON.toJSONValue(await this.prepare(doc))];
   }
 
   /** One line per store: a full or broken store would otherwise log on every change. */
@@ -122,4 +162,22 @@ export class OfflineStore {
     this.warned = true;
     console.warn(`offline store ${this.name} ${what}; the player goes on from memory:`, error);
   }
+}
+
+/**
+ * One transaction of puts and deletes, through the plain IndexedDB interface: thousands of
+ * requests each wrapped in a promise of their own cost more than the writes themselves.
+ */
+function writeEntries(db: IDBDatabase, entries: readonly Entry[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(ENTRIES, "readwrite");
+    const store = tx.objectStore(ENTRIES);
+    for (const [id, value] of entries) {
+      if (value === undefined) store.delete(id);
+      else store.put(value, id);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("the transaction was aborted"));
+  });
 }

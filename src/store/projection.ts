@@ -2,7 +2,7 @@
  * Field projections in the MongoDB form: `{a: 1, "b.c": 1}` keeps only those fields (and
  * `_id` unless it is given as 0), `{a: 0}` keeps everything else. The result is a copy.
  */
-import { copyValue } from "./documents.ts";
+import { copyValue, isPlainRecord } from "./documents.ts";
 
 export type Projection = Record<string, number | boolean>;
 
@@ -44,22 +44,12 @@ function addPath(tree: PathTree, segments: string[]): void {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    !Array.isArray(value) &&
-    !(value instanceof Date) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
 function include(value: unknown, tree: PathTree | true): unknown {
   if (tree === true) return copyValue(value);
   if (Array.isArray(value)) {
-    return value.filter(isPlainObject).map((entry) => include(entry, tree));
+    return value.filter(isPlainRecord).map((entry) => include(entry, tree));
   }
-  if (!isPlainObject(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   const result: Record<string, unknown> = {};
   for (const key of Object.keys(tree)) {
     if (!Object.hasOwn(value, key)) continue;
@@ -71,9 +61,9 @@ function include(value: unknown, tree: PathTree | true): unknown {
 
 function exclude(value: unknown, tree: PathTree): unknown {
   if (Array.isArray(value)) {
-    return value.map((entry) => (isPlainObject(entry) ? exclude(entry, tree) : copyValue(entry)));
+    return value.map((entry) => (isPlainRecord(entry) ? exclude(entry, tree) : copyValue(entry)));
   }
-  if (!isPlainObject(value)) return copyValue(value);
+  if (!isPlainRecord(value)) return copyValue(value);
   const result: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const subtree = tree[key];

@@ -17,7 +17,8 @@ import * as logicalOperators from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
 import type { Options } from "mingo/types";
 import { compare, resolve } from "mingo/util";
-import { assertSafePath, copyValue, type Doc } from "./documents.ts";
+import { type DocumentTable, type IndexKey, isIndexKey, type Lookup } from "./document-table.ts";
+import { assertSafePath, copyValue, type Doc, isPlainRecord } from "./documents.ts";
 import { type Projection, project } from "./projection.ts";
 
 export type Selector = string | Record<string, unknown>;
@@ -79,17 +80,24 @@ export class CompiledQuery {
   readonly matchesNothing: boolean;
   /** Set when the selector names one document by id: only that document can match. */
   readonly singleId: string | undefined;
+  /**
+   * Equality conditions that every match meets, by field: each narrows the documents worth
+   * testing to those found under its keys. The first one is the query's route for changes.
+   */
+  readonly lookups: readonly Lookup[];
   readonly sort: SortSpec | undefined;
   readonly skip: number;
   readonly limit: number | undefined;
   readonly fields: Projection | undefined;
-  private readonly query: Query | undefined;
+  private readonly selector: Record<string, unknown> | undefined;
+  private compiled: Query | undefined;
 
   constructor(selector: Selector | null | undefined, options: FindOptions = {}) {
     const normalized = normalizeSelector(selector);
     this.matchesNothing = normalized === undefined;
     this.singleId = typeof normalized?._id === "string" ? normalized._id : undefined;
-    this.query = normalized && new Query(normalized, MINGO_OPTIONS);
+    this.lookups = normalized ? lookupsOf(normalized) : [];
+    this.selector = normalized;
     this.sort = checkedSort(options.sort);
     this.skip = Math.max(0, options.skip ?? 0);
     this.limit = options.limit === undefined || options.limit <= 0 ? undefined : options.limit;
@@ -102,20 +110,20 @@ export class CompiledQuery {
   }
 
   test(doc: Doc): boolean {
-    return this.query?.test(doc) ?? false;
+    const selector = this.selector;
+    if (!selector) return false;
+    if (this.singleId !== undefined && isIdOnly(selector)) return doc._id === this.singleId;
+    if (isEmpty(selector)) return true;
+    // Compiled on first use: a lookup by id that finds nothing never needs it.
+    this.compiled ??= new Query(selector, MINGO_OPTIONS);
+    return this.compiled.test(doc);
   }
 
   /** The stored documents of the result, in order (not copies). */
-  run(docs: ReadonlyMap<string, Doc>): Doc[] {
+  run(docs: DocumentTable): Doc[] {
     if (this.matchesNothing) return [];
-    let matched: Doc[];
-    if (this.singleId !== undefined) {
-      const doc = docs.get(this.singleId);
-      matched = doc && this.test(doc) ? [doc] : [];
-    } else {
-      matched = [];
-      for (const doc of docs.values()) if (this.test(doc)) matched.push(doc);
-    }
+    let matched: Doc[] = [];
+    for (const doc of this.candidates(docs)) if (this.test(doc)) matched.push(doc);
     if (this.sort) matched = sortDocs(matched, this.sort);
     if (!this.isWindowed) return matched;
     const end = this.limit === undefined ? undefined : this.skip + this.limit;
@@ -142,6 +150,63 @@ export class CompiledQuery {
     }
     return true;
   }
+
+  /** The documents worth testing: those of the narrowest lookup, or all of them. */
+  private candidates(docs: DocumentTable): Iterable<Doc> {
+    const [first, ...others] = this.lookups;
+    if (!first) return docs.values();
+    let narrowest = first;
+    if (first.field !== "_id") {
+      let size = docs.lookupSize(first);
+      for (const lookup of others) {
+        const candidates = docs.lookupSize(lookup);
+        if (candidates < size) [narrowest, size] = [lookup, candidates];
+      }
+    }
+    return docs.lookup(narrowest);
+  }
+}
+
+/**
+ * The equality and `$in` conditions on top-level fields, also those inside `$and`; an `_id`
+ * condition comes first, since the documents are held by id already.
+ */
+function lookupsOf(selector: Record<string, unknown>): Lookup[] {
+  const found: Lookup[] = [];
+  for (const [field, condition] of Object.entries(selector)) {
+    if (field === "$and" && Array.isArray(condition)) {
+      for (const part of condition) if (isPlainRecord(part)) found.push(...lookupsOf(part));
+      continue;
+    }
+    if (field.startsWith("$") || field.includes(".")) continue;
+    const keys = equalityKeys(condition);
+    if (!keys) continue;
+    if (field === "_id") found.unshift({ field, keys });
+    else found.push({ field, keys });
+  }
+  return found;
+}
+
+/** The values a condition accepts by equality, when it accepts nothing else. */
+function equalityKeys(condition: unknown): readonly IndexKey[] | undefined {
+  if (isIndexKey(condition)) return [condition];
+  if (!isPlainRecord(condition)) return undefined;
+  const operators = Object.keys(condition);
+  if (operators.length === 0 || !operators.every((key) => key.startsWith("$"))) return undefined;
+  if (isIndexKey(condition.$eq)) return [condition.$eq];
+  const list = condition.$in;
+  return Array.isArray(list) && list.every(isIndexKey) ? list : undefined;
+}
+
+function isEmpty(selector: Record<string, unknown>): boolean {
+  for (const _ in selector) return false;
+  return true;
+}
+
+function isIdOnly(selector: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const _ in selector) keys++;
+  return keys === 1;
 }
 
 function normalizeSelector(

@@ -18,10 +18,13 @@ export class TestStoreHost implements StoreHost {
     return [...this.sinks.keys()];
   }
 
-  /** Delivers the server's version of a document (`undefined`: the server removed it). */
+  /**
+   * Delivers the server's version of a document (`undefined`: the server removed it). Like a
+   * connection it hands over a copy of its own, so the caller may go on changing `doc`.
+   */
   deliver(wireName: string, id: string, doc: Doc | undefined): void {
     const sink = this.sinks.get(wireName);
     if (!sink) throw new Error(`no store registered for ${wireName}`);
-    sink.applyServerDoc(id, doc);
+    sink.applyServerDoc(id, doc && structuredClone(doc));
   }
 }

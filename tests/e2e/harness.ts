@@ -1,6 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { expect } from "vitest";
 import { loadDataSetFile } from "../../devserver/data-set.ts";
 import {
   type DataSet,
@@ -10,6 +17,7 @@ import {
   startDevServer,
 } from "../../devserver/server.ts";
 import { findChromium } from "../../scripts/chromium.mjs";
+import type { DesktopShellHost } from "../../src/platforms/desktop/api/shell-host.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const demoFile = join(root, "devserver", "data", "demo.json");
@@ -43,6 +51,10 @@ export interface PlayerOptions {
   browserFlags?: string[];
   /** Publications added to the development server's own. */
   publications?: Record<string, PublicationHandler>;
+  /** A desktop shell host that the page's stand-in reaches through the development server. */
+  desktopHost?: DesktopShellHost;
+  /** The browser's user agent, e.g. a display's, so the player takes that platform's class. */
+  userAgent?: string;
   /** Runs before the page is opened, e.g. to add init scripts that stand in for a platform. */
   beforeOpen?: (page: Page, server: DevServer) => Promise<void>;
 }
@@ -64,12 +76,15 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
     distDir,
     quiet: true,
     publications: options.publications,
+    desktopHost: options.desktopHost,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: options.browserFlags ?? BROWSER_FLAGS,
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext(
+    options.userAgent ? { userAgent: options.userAgent } : {},
+  );
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -165,4 +180,19 @@ export async function openPairedPage(
 /** A fresh copy of the demo data set, for tests that change it before they start. */
 export async function loadDemo(): Promise<DataSet> {
   return loadDataSetFile(demoFile);
+}
+
+/** Presses Escape until the exit dialog shows (the page may still be starting); its key field. */
+export async function openExitDialog(page: Page): Promise<{ dialog: Locator; field: Locator }> {
+  const dialog = page.locator("#exitPlayerModal");
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press("Escape");
+        return dialog.isVisible();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return { dialog, field: dialog.locator('input[type="password"]') };
 }

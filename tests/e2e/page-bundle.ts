@@ -12,8 +12,8 @@ export interface ModulePage {
   close(): Promise<void>;
 }
 
-/** The module and what it imports as one script that sets the global `testPage`. */
-export async function bundleModule(entry: string): Promise<string> {
+/** The module and what it imports as one script that runs on its own. */
+export async function bundle(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "silent",
@@ -30,7 +30,7 @@ export async function bundleModule(entry: string): Promise<string> {
 }
 
 export async function serveModulePage(entry: string): Promise<ModulePage> {
-  const code = await bundleModule(entry);
+  const code = await bundle(entry);
   const server = createServer((req, res) => {
     if (req.url === "/page.js") {
       res.writeHead(200, { "content-type": "text/javascript" });

@@ -3,7 +3,13 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
-import { loadDemo, openPlayer, type PlayerOptions, type PlayerSession } from "./harness.ts";
+import {
+  loadDemo,
+  openExitDialog,
+  openPlayer,
+  type PlayerOptions,
+  type PlayerSession,
+} from "./harness.ts";
 
 let session: PlayerSession | undefined;
 let otherServer: DevServer | undefined;
@@ -130,17 +136,7 @@ describe("exit dialog", () => {
       const { page, consoleLines } = await open({ paired: true, data });
       await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
       await markWindow(page);
-      const dialog = page.locator("#exitPlayerModal");
-      const field = dialog.locator('input[type="password"]');
-      await expect
-        .poll(
-          async () => {
-            await page.keyboard.press("Escape");
-            return dialog.isVisible();
-          },
-          { timeout: 15000 },
-        )
-        .toBe(true);
+      const { dialog, field } = await openExitDialog(page);
 
       await field.fill("2469");
       await field.press("Enter");

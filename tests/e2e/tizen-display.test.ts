@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import { loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
-import { bundleModule } from "./page-bundle.ts";
+import { bundle } from "./page-bundle.ts";
 import type { TizenDisplay } from "./pages/tizen-display.ts";
 import { demoPlaying } from "./test-media.ts";
 
@@ -19,7 +19,7 @@ let displayScript: string;
 let data: DataSet;
 
 beforeAll(async () => {
-  displayScript = await bundleModule(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
+  displayScript = await bundle(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
   // Far longer than the clip: only the clip's own end can move the playout on in time.
   data = demoPlaying(await loadDemo(), [["clip-h264", { duration: 30 }]]);
   for (const screen of data.collections?.screens ?? []) screen.tizenUseAvPlay = true;

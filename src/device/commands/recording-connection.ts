@@ -29,6 +29,14 @@ export class RecordingConnection {
     callback?.(answer.error, answer.result);
   }
 
+  /** The answer as a promise; a method without an answer in the table never settles. */
+  applyAsync(name: string, params: unknown[]): Promise<unknown> {
+    this.calls.push({ name, args: params });
+    const answer = this.answers.get(name);
+    if (!answer) return new Promise(() => {});
+    return answer.error ? Promise.reject(answer.error) : Promise.resolve(answer.result);
+  }
+
   callsOf(name: string): unknown[][] {
     return this.calls.filter((call) => call.name === name).map((call) => call.args);
   }

@@ -14,6 +14,8 @@ export { type RoomBookingCollections, roomBookingCollections, setRoomBookingColl
 
 export interface PhidgetClient {
   connect(host: string, port: number, gadgets: Record<string, unknown>): void;
+  /** Starts the Phidgets network server on the box itself, where the platform can. */
+  startServer?(): void;
 }
 
 export const phidgetClient = hookSlot<PhidgetClient>({
@@ -27,4 +29,15 @@ export function setPhidgetClient(client: PhidgetClient): void {
 /** Layouts reach the proximity sensor by its page-global name. */
 export function setProximitySensor(sensor: unknown): void {
   setPageGlobal("ProximitySensor", sensor);
+}
+
+/** What input devices feed: the proximity sensor's last measured distance. */
+export interface DistanceSink {
+  setDistance(distance: number): void;
+}
+
+/** The page's proximity sensor once room booking has put it in place. */
+export function proximitySensor(): DistanceSink | undefined {
+  const sensor = (globalThis as { ProximitySensor?: Partial<DistanceSink> }).ProximitySensor;
+  return typeof sensor?.setDistance === "function" ? (sensor as DistanceSink) : undefined;
 }

@@ -7,6 +7,7 @@
 import { Cron } from "croner";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
+import type { Screen } from "../../foundation/documents.ts";
 import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import { viewerControls } from "../contracts/viewer-stage.ts";
@@ -67,6 +68,28 @@ export function operatingTimesJobs(device: OperatingTimesDevice): readonly Cron[
   return jobsOf.get(device);
 }
 
+type OperatingTimesSettings = NonNullable<Screen["operatingTimes"]>;
+
+/**
+ * Calls `apply` with the screen's operating times (nothing while it has none) now and at
+ * every change, for the page's life; `apply` itself runs outside the computation.
+ */
+export function followOperatingTimes(
+  device: Pick<OperatingTimesDevice, "screenId">,
+  apply: (settings: OperatingTimesSettings | undefined) => void,
+): void {
+  nonreactive(() =>
+    autorun(() => {
+      const screenId = device.screenId.get();
+      const screen = screenId
+        ? Screens.findOne(screenId, { fields: { operatingTimes: 1 } })
+        : undefined;
+      const settings = screen?.operatingTimes;
+      nonreactive(() => apply(settings));
+    }),
+  );
+}
+
 /**
  * Follows the screen's operating times for the page's life: every change replaces all jobs.
  * A second call does nothing.
@@ -75,27 +98,18 @@ export function initOperatingTimes(device: OperatingTimesDevice): void {
   if (following.has(device)) return;
   following.add(device);
   jobList(device);
-  nonreactive(() =>
-    autorun(() => {
-      const screenId = device.screenId.get();
-      const screen = screenId
-        ? Screens.findOne(screenId, { fields: { operatingTimes: 1 } })
-        : undefined;
-      const settings = screen?.operatingTimes;
-      nonreactive(() => {
-        operatingTimesClear(device);
-        const active = settings?.isActive === true;
-        const times =
-          active && Array.isArray(settings?.times) ? readOperatingTimes(settings.times) : [];
-        if (times.length > 0) {
-          timesInForce.add(device);
-          setTimesHook(device, times);
-        } else {
-          noTimesInForce(device, active);
-        }
-      });
-    }),
-  );
+  followOperatingTimes(device, (settings) => {
+    operatingTimesClear(device);
+    const active = settings?.isActive === true;
+    const times =
+      active && Array.isArray(settings?.times) ? readOperatingTimes(settings.times) : [];
+    if (times.length > 0) {
+      timesInForce.add(device);
+      setTimesHook(device, times);
+    } else {
+      noTimesInForce(device, active);
+    }
+  });
 }
 
 /**

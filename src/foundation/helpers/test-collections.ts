@@ -23,7 +23,8 @@ export function serve(
   const sink = sinks.get(wireName);
   if (!sink) throw new Error(`no collection "${wireName}"`);
   for (const id of served.get(wireName) ?? []) sink.applyServerDoc(id, undefined);
-  for (const doc of docs) sink.applyServerDoc(doc._id, doc as Doc);
+  // A connection hands over documents of its own; the test keeps its fixtures to change.
+  for (const doc of docs) sink.applyServerDoc(doc._id, structuredClone(doc) as Doc);
   served.set(
     wireName,
     docs.map((doc) => doc._id),

@@ -18,8 +18,8 @@ import {
 } from "../../files/file-handler.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { hasMd5 } from "../../files/md5.ts";
+import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { random } from "../../foundation/time.ts";
 import { FileAPI, type FileApi } from "./api/file-api.ts";
 
 export interface ChromeFileDevice {
@@ -32,24 +32,9 @@ export interface ChromeFileDevice {
 
 const HTML_APP_HOST = "http://127.0.0.1";
 
-let transferCount = 0;
-
-/** A temporary folder name no other transfer of this page (or an earlier one) uses. */
-function transferFolderName(): string {
-  transferCount += 1;
-  return `t${transferCount}-${Math.floor(random() * 1e9).toString(36)}`;
-}
-
-function rejected(error: unknown): DownloadHandle {
-  const downloadReady = Promise.reject(error);
-  downloadReady.catch(() => {});
-  return { downloadReady, cancelDownload: () => false };
-}
-
 export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevice> {
   override readonly unpacksArchives = true;
-  /** Temporary folders of the transfers still running; the clean-up leaves them alone. */
-  private readonly activeTransfers = new Set<string>();
+  private readonly transfers = new TransferFolders();
 
   constructor(
     device: ChromeFileDevice,
@@ -74,7 +59,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
   async postDownloading(_itemIds: string[]): Promise<void> {
     const entries = await this.files.listFiles(this.downloadTmpFolder).catch(() => []);
     for (const entry of entries) {
-      if (this.activeTransfers.has(entry.name)) continue;
+      if (this.transfers.isRunning(entry.name)) continue;
       await this.files.removeFile(`${this.downloadTmpFolder}${entry.name}`);
     }
   }
@@ -102,11 +87,9 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
     try {
       target = this.data(path);
     } catch (error) {
-      return rejected(error);
+      return refusedDownload(error);
     }
-    const folder = transferFolderName();
-    const temporary = `${this.downloadTmpFolder}${folder}/${path}`;
-    this.activeTransfers.add(folder);
+    const { folder, temporary } = this.transfers.open(this.downloadTmpFolder, path);
     const transfer = this.files.download(url, temporary, onProgress);
     let abandoned = false;
     const downloadReady = (async () => {
@@ -116,7 +99,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
         await this.files.move(temporary, target);
         return "downloaded";
       } finally {
-        this.activeTransfers.delete(folder);
+        this.transfers.close(folder);
         await this.files.removeFile(`${this.downloadTmpFolder}${folder}`).catch(() => false);
       }
     })();

@@ -1,5 +1,6 @@
 /** Which nodes of a playlist may play now, and the one a step takes. */
 import { buildNodesTimeQuery } from "../../foundation/clock/node-time-query.ts";
+import { getDate } from "../../foundation/clock/player-time.ts";
 import type { Node } from "../../foundation/documents.ts";
 import { random } from "../../foundation/time.ts";
 import { nodePosition, positionlessLast } from "./node-position.ts";
@@ -77,24 +78,56 @@ export function getRandomNode(nodes: Node[], currentNodeId?: string): Node | und
 }
 
 /**
- * The playable nodes of each playlist, read at most once per playout step: a step may try
- * every playlist up to seven times (one search per loop number), and the nodes cannot change
- * while it runs.
+ * Everything besides the nodes' own fields that decides which nodes may play: while none of
+ * it changes, neither do the playable nodes. Validity times count to the minute.
+ */
+function playableBasis(): string {
+  const localFiles = playoutDevice.useLocalFiles() ? playoutDevice.localFiles().join("\n") : "-";
+  return [
+    stores.nodes()?.revision ?? -1,
+    stores.items()?.revision ?? -1,
+    Math.floor(getDate().getTime() / 60_000),
+    playoutDevice.isSyncMaster(),
+    playoutDevice.filteredNodeIds().join("\n"),
+    localFiles,
+  ].join("\t");
+}
+
+/**
+ * The playable nodes of each playlist, read once and kept across playout steps until the
+ * nodes, the items, the filters, the sync role, the local files or the minute change: a step
+ * may try every playlist up to seven times (one search per loop number), and most steps find
+ * the nodes as the step before left them.
  */
 export class PlayableNodes {
   private readonly byPlaylist = new Map<string, Node[]>();
-  private readonly playable = playableItemTest();
-  private readonly conditions = playableConditions({ syncRule: true });
+  private basis: string | undefined;
+  private playable = playableItemTest();
+  private conditions = playableConditions({ syncRule: true });
+
+  /** Forgets what was read when anything it depends on has changed since. */
+  refresh(): void {
+    const basis = playableBasis();
+    if (basis === this.basis) return;
+    this.basis = basis;
+    this.byPlaylist.clear();
+    this.playable = playableItemTest();
+    this.conditions = playableConditions({ syncRule: true });
+  }
 
   /**
    * The node a step takes from one playlist: the next by position in the walk's direction,
-   * or a random one. `currentNodeId` is the node on stage, which a random draw avoids.
+   * or a random one. `currentNodeId` is the node on stage, which a random draw avoids. The
+   * node is the caller's own copy.
    */
   _doFetchNode(request: FetchRequest, currentNodeId?: string): Node | undefined {
     const nodes = this.ofPlaylist(request.playlistId).filter((n) => validInLoop(n, request.loop));
-    if (request.isRandom) return getRandomNode(nodes, currentNodeId);
-    const ordered = request.direction === "forward" ? nodes : [...nodes].reverse();
-    return ordered.find((n) => beyond(n, request));
+    const found = request.isRandom
+      ? getRandomNode(nodes, currentNodeId)
+      : (request.direction === "forward" ? nodes : [...nodes].reverse()).find((n) =>
+          beyond(n, request),
+        );
+    return found && { ...found };
   }
 
   /** In ascending position. */

@@ -15,8 +15,8 @@ export const stores = {
   screenGroups: (): PlayerCollection<ScreenGroup> | undefined => registry.ScreenGroups,
 };
 
-/** Whether the client holds the item's document; not reactive beyond that one document. */
+/** Whether the client holds the item's document; not a reactive read. */
 export function itemExists(itemId: string | undefined): boolean {
   if (!itemId) return false;
-  return stores.items()?.findOne(itemId, { fields: { _id: 1 } }) !== undefined;
+  return stores.items()?.has(itemId) === true;
 }

@@ -52,7 +52,7 @@ export function serveData(data: PlayoutData): void {
 export function changePlaylist(doc: Doc): void {
   (Playlists as unknown as { applyServerDoc(id: string, doc: Doc): void }).applyServerDoc(
     doc._id,
-    doc,
+    structuredClone(doc),
   );
 }
 

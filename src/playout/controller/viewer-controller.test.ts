@@ -186,6 +186,62 @@ describe("the regular walk", () => {
   });
 });
 
+describe("the playable nodes, kept from one step to the next", () => {
+  const onePlaylist = (b: Record<string, unknown>, extra: Partial<PlayoutData> = {}) => ({
+    group: ["P"],
+    playlists: [playlist("P")],
+    nodes: [node("a", "P", 1), node("b", "P", 2, b)],
+    ...extra,
+  });
+  const nothing = () => {};
+
+  it.each<{ what: string; data: PlayoutData; before?: () => void; change: () => void }>([
+    {
+      what: "a node is enabled",
+      data: onePlaylist({ disabled: true }),
+      change: () => serve("nodes", [node("a", "P", 1), node("b", "P", 2)]),
+    },
+    {
+      what: "the node's item arrives",
+      data: onePlaylist({}, { missingItems: ["item-b"] }),
+      change: () => serve("items", [{ _id: "item-a" }, { _id: "item-b" }]),
+    },
+    {
+      what: "a filter stops holding the node back",
+      data: onePlaylist({}),
+      before: () => device.filteredNodeIds.set(["b"]),
+      change: () => device.filteredNodeIds.set([]),
+    },
+    {
+      what: "the minute reaches the node's start",
+      data: onePlaylist({ validFrom: new Date(2024, 4, 15, 10, 0, 30) }),
+      change: () => vi.advanceTimersByTime(60_000),
+    },
+    {
+      what: "the screen becomes the master of its sync group",
+      data: onePlaylist({ isSyncNode: true }),
+      change: () => {
+        device.syncGroup = new TestSyncPeer({ isMaster: true });
+      },
+    },
+    {
+      what: "the node's item is downloaded",
+      data: onePlaylist({}),
+      before: () => {
+        device.useLocalFiles = true;
+        device.localFiles.push("item-a");
+      },
+      change: () => device.localFiles.push("item-b"),
+    },
+  ])("plays a node as soon as $what", ({ data, before = nothing, change }) => {
+    before();
+    startWith(data);
+    expect(steps(controller, 2)).toEqual(["a", "a"]);
+    change();
+    expect(step(controller)).toBe("b");
+  });
+});
+
 describe("random playlists and pools", () => {
   it("plays a random playlist's node count, never the node on stage twice in a row", () => {
     startWith({

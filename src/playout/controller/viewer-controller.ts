@@ -91,8 +91,8 @@ export class ViewerController {
   private commandComputation: Computation | undefined;
   private activityObserver: ObserveHandle | undefined;
   private checkTimer: TimerHandle | undefined;
-  /** The nodes read by the step that runs, if one does. */
-  private stepNodes: PlayableNodes | undefined;
+  private readonly playableNodes = new PlayableNodes();
+  private inStep = false;
   /** Set while a look-ahead runs: it takes nothing from queues and logs nothing. */
   private peeking = false;
 
@@ -238,13 +238,15 @@ export class ViewerController {
     );
   }
 
+  /** The playable nodes cannot change while a step runs: they are checked once at its start. */
   private inOneStep<T>(search: () => T): T {
-    if (this.stepNodes) return search();
-    this.stepNodes = new PlayableNodes();
+    if (this.inStep) return search();
+    this.inStep = true;
     try {
+      nonreactive(() => this.playableNodes.refresh());
       return nonreactive(search);
     } finally {
-      this.stepNodes = undefined;
+      this.inStep = false;
     }
   }
 
@@ -403,8 +405,10 @@ export class ViewerController {
       isRandom: entry.isRandom === true,
       loop: ignoreLoops ? undefined : this.playlistLoopCounter + 1,
     };
-    const onStage = this.currentElement(false)?.nodeId;
-    const nodes = this.stepNodes ?? new PlayableNodes();
+    // Only a random draw avoids the node on stage; a sequential walk need not look it up.
+    const onStage = request.isRandom ? this.currentElement(false)?.nodeId : undefined;
+    const nodes = this.playableNodes;
+    if (!this.inStep) nonreactive(() => nodes.refresh());
     const node = nodes._doFetchNode(request, onStage);
     if (node || poolSize <= 0) return node;
     // A pool that ran past the playlist's end goes on from its top.

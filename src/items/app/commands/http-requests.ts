@@ -64,8 +64,14 @@ function parsedBody(text: string, responseType: string | undefined): unknown {
   }
 }
 
-/** The page's own request; a status outside 2xx fails like the usual HTTP clients do. */
-export async function pageRequest(config: HttpConfig): Promise<unknown> {
+/**
+ * The page's own request (or one through another `fetch`, such as a desktop runtime's); a
+ * status outside 2xx fails like the usual HTTP clients do.
+ */
+export async function pageRequest(
+  config: HttpConfig,
+  send: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<unknown> {
   if (typeof config.url !== "string" || !config.url) throw new Error("no url given");
   const headers = textHeaders(config.headers);
   const body = requestBody(config, headers);
@@ -74,7 +80,7 @@ export async function pageRequest(config: HttpConfig): Promise<unknown> {
     typeof config.timeout === "number" && config.timeout > 0 ? config.timeout : HTTP_TIMEOUT_MS;
   const timer = timers.setTimeout(() => abort.abort(), timeout);
   try {
-    const response = await fetch(withParams(config.url, config.params), {
+    const response = await send(withParams(config.url, config.params), {
       method: (config.method ?? "GET").toUpperCase(),
       headers,
       body,

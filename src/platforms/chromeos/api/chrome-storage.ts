@@ -5,12 +5,14 @@
  * a time limit) all come back as undefined, with a log line for the failures.
  */
 import { timers } from "../../../foundation/time.ts";
+import { chromeCall } from "./chrome-call.ts";
 
 type Items = Record<string, unknown>;
 
 /** The part of a Chrome storage area the player uses: callback style, as Chrome apps have it. */
 export interface ChromeStorageArea {
   get(keys: string | string[], callback: (items: Items) => void): unknown;
+  set?(items: Items, callback?: () => void): unknown;
 }
 
 export interface ChromeGlobal {
@@ -73,5 +75,27 @@ export function chromeStorage(chrome: ChromeGlobal | undefined = chromeGlobal())
   return {
     local: readerOf(chrome.storage?.local, "local", chrome),
     managed: readerOf(chrome.storage?.managed, "managed", chrome),
+  };
+}
+
+export interface StorageArea extends StorageReader {
+  /** Settles once the value is stored; fails with the platform's error or after a limit. */
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** The app's local storage area for reading and writing; none outside a Chrome app. */
+export function chromeLocalArea(
+  chrome: ChromeGlobal | undefined = chromeGlobal(),
+): StorageArea | undefined {
+  const area = chrome?.storage?.local;
+  const reader = chrome ? readerOf(area, "local", chrome) : undefined;
+  if (!chrome || !reader || typeof area?.set !== "function") return undefined;
+  const set = area.set.bind(area);
+  return {
+    get: reader.get,
+    set: (key, value) =>
+      chromeCall<void>(chrome, `chrome.storage.local.set "${key}"`, (done) =>
+        set({ [key]: value }, () => done()),
+      ),
   };
 }

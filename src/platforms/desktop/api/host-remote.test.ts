@@ -69,3 +69,30 @@ describe("pageHostRemote", () => {
     expect(pageHostRemote({ require: () => ({}) })).toBeUndefined();
   });
 });
+
+describe("the video player's view of the shell's taveloHost", () => {
+  it("spawns through the host's processes and reads the bridge's folders", async () => {
+    const { RecordingHost } = await import("./testing/recording-host.ts");
+    const host = Object.assign(new RecordingHost(), {
+      taveloFolder: "/srv/tavelo",
+      appDataFolder: "/home/pi/.config",
+    });
+    const remote = pageHostRemote({ taveloHost: host });
+    const child = remote?.spawn("omxplayer", ["--layer", "2", "/srv/tavelo/data/a.mp4"]);
+    let closed = 0;
+    child?.onClose(() => closed++);
+    child?.writeInput("q");
+    host.spawns[0].events.close?.(0);
+    expect([host.spawns[0].file, host.spawns[0].args, host.spawns[0].written]).toEqual([
+      "omxplayer",
+      ["--layer", "2", "/srv/tavelo/data/a.mp4"],
+      ["q"],
+    ]);
+    expect(closed).toBe(1);
+    expect([remote?.getGlobal("taveloFolder"), remote?.appDataPath()]).toEqual([
+      "/srv/tavelo",
+      "/home/pi/.config",
+    ]);
+    expect(remote?.windowContentBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+  });
+});

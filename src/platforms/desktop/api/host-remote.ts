@@ -1,9 +1,12 @@
 /**
  * The desktop shell's host process as the player uses it: programs started with an
  * argument vector, a global value of the host, its application-data folder and the player
- * window's place on the display. In the shell the page reaches the host through Electron's
- * remote module; outside it there is no host.
+ * window's place on the display. In the shell the page reaches the host through the shell's
+ * `taveloHost`, or in older shells through Electron's remote module; outside it there is no
+ * host.
  */
+import type { DesktopHostBridge } from "./host-files.ts";
+import { desktopShellHost, type ShellFacilities } from "./shell-host.ts";
 
 export interface HostProcess {
   /** Writes text to the program's standard input (UTF-8). */
@@ -83,10 +86,44 @@ export function electronHostRemote(remote: ElectronRemote): HostRemote {
   };
 }
 
+/** The view of the shell's host that the video player needs. */
+export function shellHostRemote(host: ShellFacilities & Partial<DesktopHostBridge>): HostRemote {
+  return {
+    spawn: (program, args) => {
+      const closed: Array<() => void> = [];
+      const failed: Array<(error: unknown) => void> = [];
+      const child = host.processes.spawn(
+        program,
+        args,
+        { output: "ignore" },
+        {
+          close: () => {
+            for (const listener of closed) listener();
+          },
+          error: (error) => {
+            for (const listener of failed) listener(error);
+          },
+        },
+      );
+      return {
+        writeInput: (text) => child.write(text),
+        kill: (signal) => child.kill(signal),
+        onClose: (listener) => void closed.push(listener),
+        onError: (listener) => void failed.push(listener),
+      };
+    },
+    getGlobal: (name) => (name === "taveloFolder" ? host.taveloFolder : undefined),
+    appDataPath: () => host.appDataFolder ?? "",
+    windowContentBounds: () => host.window.contentBounds(),
+  };
+}
+
 /** The host of the page, or undefined when the page does not run in the desktop shell. */
 export function pageHostRemote(
-  globals: { require?: unknown } = globalThis as { require?: unknown },
+  globals: { require?: unknown; taveloHost?: unknown } = globalThis as { require?: unknown },
 ): HostRemote | undefined {
+  const shell = desktopShellHost(globals);
+  if (shell) return shellHostRemote(shell as ShellFacilities & Partial<DesktopHostBridge>);
   if (typeof globals.require !== "function") return undefined;
   const remote = loadRemote(globals.require as PageRequire);
   return remote ? electronHostRemote(remote) : undefined;

@@ -1,0 +1,102 @@
+/**
+ * Time to the first picture: the built page opened as the demo screen, playing a playlist of
+ * three pictures and one of 10,000 pictures (each its own item), from opening the page to the
+ * first picture on stage; the median of a few runs of each, the difference beside its target,
+ * and the main-thread time the large one spends in tasks longer than 50 ms. Needs a build.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import type { DataSet } from "../devserver/data-set.ts";
+import { startDevServer } from "../devserver/server.ts";
+import { findChromium } from "../scripts/chromium.mjs";
+
+const root = join(import.meta.dirname, "..");
+const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
+const ROUNDS = 3;
+const LARGE = 10_000;
+const TARGET_MS = 1000;
+const SHOWN = '[data-slot="screenViewer"] [data-element-id][data-stage="shown"]';
+
+function screenWithPictures(count: number): DataSet {
+  const data = JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
+  const [node] = data.collections.nodes;
+  const [item] = data.collections.items;
+  data.collections.nodes = Array.from({ length: count }, (_, i) => ({
+    ...node,
+    _id: `node-${i}`,
+    position: i,
+    itemId: `picture-${i}`,
+  }));
+  data.collections.items = Array.from({ length: count }, (_, i) => ({
+    ...item,
+    _id: `picture-${i}`,
+  }));
+  return data as DataSet;
+}
+
+function recordLongTasks(): void {
+  const scope = globalThis as unknown as { __longTasks: number };
+  scope.__longTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) scope.__longTasks += entry.duration;
+  }).observe({ type: "longtask", buffered: true });
+}
+
+async function firstPicture(executablePath: string, count: number) {
+  const server = await startDevServer({
+    port: 0,
+    data: screenWithPictures(count),
+    distDir,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
+    await page.addInitScript(recordLongTasks);
+    const started = Date.now();
+    await page.goto(server.url);
+    await page.locator(SHOWN).first().waitFor({ timeout: 120_000 });
+    const ms = Date.now() - started;
+    const blocked = await page.evaluate(
+      () => (globalThis as unknown as { __longTasks: number }).__longTasks,
+    );
+    return { ms, blocked };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  const small: number[] = [];
+  const large: number[] = [];
+  const blocked: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    small.push((await firstPicture(executablePath, 3)).ms);
+    const run = await firstPicture(executablePath, LARGE);
+    large.push(run.ms);
+    blocked.push(run.blocked);
+  }
+  const difference = median(large) - median(small);
+  console.log(`first picture of a playlist of 3 pictures: ${median(small)} ms`);
+  console.log(`first picture of a playlist of ${LARGE} pictures: ${median(large)} ms`);
+  console.log(
+    `first picture of ${LARGE} pictures after 3 pictures' first: ${difference} ms (target ${TARGET_MS} ms)`,
+  );
+  console.log(
+    `first picture of ${LARGE} pictures, main thread in long tasks: ${Math.round(median(blocked))} ms`,
+  );
+}
+
+await main();

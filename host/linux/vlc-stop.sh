@@ -1,0 +1,3 @@
+#!/bin/bash
+# Ends every VLC player of the box.
+killall vlc

@@ -1,0 +1,56 @@
+/**
+ * Firmware upgrade by remote command: the display downloads the image and installs it; its
+ * state goes to the server log every 10 s while that runs.
+ */
+import { serverLog } from "../../foundation/clock/server-calls.ts";
+import { type TimerHandle, timers } from "../../foundation/time.ts";
+import type { LG } from "./lg-device.ts";
+import { httpAddress } from "./local-app.ts";
+import { errorJson } from "./scap-access.ts";
+
+export const FIRMWARE_POLL_MS = 10_000;
+/** The display restarts into the new firmware well before this; the poll ends then. */
+export const FIRMWARE_POLL_AFTER_DONE_MS = 600_000;
+export const FIRMWARE_DOWNLOAD_LIMIT_MS = 7_200_000;
+export const FIRMWARE_UPGRADE_LIMIT_MS = 3_600_000;
+
+function pollStatus(device: LG, screenId: string): { stop(): void } {
+  const timer: TimerHandle = timers.setInterval(() => {
+    device
+      .lgCall("storage", "getFirmwareUpgradeStatus")
+      .then((status) =>
+        serverLog(`${screenId} - LG: Firmware upgrade state: ${JSON.stringify(status)}`),
+      )
+      .catch((error) => console.warn("LG: firmware state could not be read", error));
+  }, FIRMWARE_POLL_MS);
+  return { stop: () => timers.clearInterval(timer) };
+}
+
+export async function upgradeFirmware(device: LG, firmwareUrl: unknown): Promise<void> {
+  const address = httpAddress(firmwareUrl, "firmware");
+  if (!address) return;
+  const screenId = device.screenId.peek();
+  const poll = pollStatus(device, screenId);
+  try {
+    await device.lgCall(
+      "storage",
+      "downloadFirmware",
+      { uri: address },
+      FIRMWARE_DOWNLOAD_LIMIT_MS,
+    );
+  } catch (error) {
+    serverLog(`${screenId} - LG: Firmware DL error: ${errorJson(error)}`);
+    poll.stop();
+    return;
+  }
+  serverLog(`${screenId} - LG: Firmware DL complete`);
+  try {
+    await device.lgCall("storage", "upgradeFirmware", {}, FIRMWARE_UPGRADE_LIMIT_MS);
+  } catch (error) {
+    serverLog(`${screenId} - LG: Firmware upgrade error: ${errorJson(error)}`);
+    poll.stop();
+    return;
+  }
+  serverLog(`${screenId} - LG: Firmware upgrade done!`);
+  timers.setTimeout(() => poll.stop(), FIRMWARE_POLL_AFTER_DONE_MS);
+}

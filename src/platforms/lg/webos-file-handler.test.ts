@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LARGE_BINARY, md5Hex, serveContractFiles } from "../../files/testing/contract-files.ts";
+import {
+  type AsyncFileHandler,
+  asyncFileHandler,
+  fileHandlerContract,
+} from "../../files/testing/handler-contract.ts";
+import { type DisplayOptions, LgDisplay, scapClasses } from "./api/standin/lg-display.ts";
+import {
+  LG_DATA_FOLDER,
+  LG_LOCAL_FILE_SERVER,
+  LG_MD5_ANSWER_MS,
+  LG_TMP_FOLDER,
+  WebOsDeviceFileHandler,
+} from "./webos-file-handler.ts";
+
+function openDisplay(options: DisplayOptions = {}) {
+  const display = new LgDisplay(options);
+  const Storage = scapClasses(display).Storage;
+  const debugLines: string[] = [];
+  const handler = new WebOsDeviceFileHandler(
+    { type: "lg", logMsg: (line) => debugLines.push(line) },
+    new Storage() as Record<string, unknown>,
+  );
+  return { display, handler, debugLines };
+}
+
+/** The handler's address of a file, fetched from the display's local file server. */
+function servedBy(display: LgDisplay, handler: WebOsDeviceFileHandler): AsyncFileHandler {
+  return {
+    ...asyncFileHandler(handler),
+    readItemData: async (path, mimeType) => {
+      const data = await handler.getItemData(path, mimeType);
+      const url = String(data.data);
+      if (!url.startsWith(LG_LOCAL_FILE_SERVER)) throw new Error(`not a local address: ${url}`);
+      const bytes = display.serve(url.slice(LG_LOCAL_FILE_SERVER.length));
+      if (!bytes) throw new Error(`nothing served at ${url}`);
+      return { type: data.type, bytes };
+    },
+  };
+}
+
+fileHandlerContract({
+  name: "LG webOS display storage",
+  checksMd5: true,
+  unpacks: true,
+  reportsStorage: true,
+  reportsProgress: true,
+  open: async () => {
+    const { display, handler } = openDisplay();
+    return {
+      handler: servedBy(display, handler),
+      read: async (path) => display.files.read(`${LG_DATA_FOLDER}${path}`),
+      strays: async () =>
+        display.files
+          .allFiles()
+          .filter((file) => !file.startsWith(LG_DATA_FOLDER) && !file.startsWith(LG_TMP_FOLDER)),
+      close: async () => {},
+    };
+  },
+});
+
+describe("LG webOS back end", () => {
+  let files: Awaited<ReturnType<typeof serveContractFiles>> | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await files?.close();
+    files = undefined;
+  });
+
+  async function downloaded(options: DisplayOptions = {}) {
+    files = await serveContractFiles();
+    const opened = openDisplay(options);
+    await opened.handler.init();
+    const transfer = opened.handler.downloadFile(files.url("large.bin"), "item/1.bin", 60_000);
+    await transfer.downloadReady;
+    return opened;
+  }
+
+  it("tests by size on firmware without the MD5 query", async () => {
+    const { handler, display } = await downloaded({ md5Query: false });
+    const wrong = "0".repeat(32);
+    expect(await handler.checkFileIntegrity("item/1.bin", wrong, 60_000)).toBe(true);
+    expect(await handler.checkFileIntegrity("item/1.bin", wrong, 100_000)).toBe(false);
+    expect(display.callsOf("Storage.getMD5Hash")).toEqual([]);
+  });
+
+  it("fails a file whose MD5 query fails or does not answer, so it is checked again", async () => {
+    const { handler, display } = await downloaded();
+    const right = md5Hex(LARGE_BINARY);
+    display.fail("Storage.getMD5Hash");
+    expect(await handler.checkFileIntegrity("item/1.bin", right, 60_000)).toBe(false);
+
+    display.heal("Storage.getMD5Hash");
+    display.hang("Storage.getMD5Hash");
+    vi.useFakeTimers();
+    const check = handler.checkFileIntegrity("item/1.bin", right, 60_000);
+    await vi.advanceTimersByTimeAsync(LG_MD5_ANSWER_MS - 1);
+    let settled: boolean | undefined;
+    void check.then((value) => {
+      settled = value;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await check).toBe(false);
+
+    display.heal("Storage.getMD5Hash");
+    expect(await handler.checkFileIntegrity("item/1.bin", right, 60_000)).toBe(true);
+  });
+
+  it("moves a file into place only once the display's copy has completed", async () => {
+    vi.useFakeTimers();
+    const { handler, display } = openDisplay();
+    await handler.init();
+    const progress: number[] = [];
+    // The whole size is on the display long before the copy reports: the copy stays pending.
+    display.hang("Storage.copyFile");
+    const transfer = handler.downloadFile("http://cdn.example/1.txt", "item/1.txt", 111, (value) =>
+      progress.push(value),
+    );
+    let done = false;
+    void transfer.downloadReady.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const [copy] = display.callsOf("Storage.copyFile") as Array<{ destination: string }>;
+    display.files.write(copy.destination, new Uint8Array(111));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(progress).toEqual([1]);
+    expect(done).toBe(false);
+    expect(await handler.existsFile("item/1.txt")).toBe(false);
+    expect(display.callsOf("Storage.moveFile")).toEqual([]);
+  });
+
+  it("copies from an absolute address with at most three redirections", async () => {
+    const { display } = await downloaded();
+    const [copy] = display.callsOf("Storage.copyFile") as Array<Record<string, unknown>>;
+    expect(copy).toEqual({
+      source: files?.url("large.bin"),
+      destination: expect.stringMatching(/^file:\/\/internal\/taveloTmp\/t\d+-\w+\/item\/1\.bin$/),
+      httpOption: { maxRedirection: 3 },
+    });
+  });
+
+  it("writes a failed transfer to the debug log with the display's error", async () => {
+    files = await serveContractFiles();
+    const { handler, debugLines } = openDisplay();
+    const url = files.url("missing");
+    await expect(handler.downloadFile(url, "item/1.bin", 0).downloadReady).rejects.toThrow(
+      /HTTP 404/,
+    );
+    expect(debugLines).toEqual([
+      "-- Download ERROR --",
+      expect.stringMatching(/^Error Code \[HTTP_ERROR\]: HTTP 404/),
+      `url [${url}]`,
+    ]);
+  });
+
+  it("reports the display's kilobytes as bytes", async () => {
+    const { handler } = openDisplay({ storageTotalKb: 2000 });
+    expect(await handler.getStorageInfo()).toEqual(
+      expect.objectContaining({ total: 2_000_000, used: 0, free: 2_000_000 }),
+    );
+  });
+
+  it("gives addresses on the display's local file server", () => {
+    const { handler } = openDisplay();
+    expect(handler.getItemUrl("item/1.jpg")).toBe("http://127.0.0.1:9080/tavelo/item/1.jpg");
+    expect(handler.getHtmlAppUrl("app", { _id: "app" }, false)).toBe(
+      "http://127.0.0.1:9080/tavelo/app/public/index.html",
+    );
+  });
+});

@@ -1,0 +1,24 @@
+/**
+ * Init script of the LG browser tests: the stand-in display installed before the player's
+ * code runs, with the options the test put in `__lgDisplayOptions`, and reachable as
+ * `__lgDisplay` (its state, and the files its local file server serves).
+ */
+import { toBase64 } from "../../../src/platforms/lg/api/bytes.ts";
+import { installLgStandIn } from "../../../src/platforms/lg/api/standin/install.ts";
+
+interface Paged {
+  __lgDisplayOptions?: Parameters<typeof installLgStandIn>[0];
+  __lgDisplay?: unknown;
+}
+
+const page = globalThis as unknown as Paged;
+const { display } = installLgStandIn(page.__lgDisplayOptions ?? {});
+
+page.__lgDisplay = {
+  display,
+  /** What the display's local file server gives for a path below its root, or null. */
+  serveBase64(path: string): string | null {
+    const bytes = display.serve(path);
+    return bytes ? toBase64(bytes) : null;
+  },
+};
