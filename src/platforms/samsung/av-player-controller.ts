@@ -44,7 +44,7 @@ function itemIdOf(item: unknown): string | undefined {
     : undefined;
 }
 
-export const pageEnvironment = (): AvPlayerEnvironment => ({
+export const pagePlayerEnvironment = (): AvPlayerEnvironment => ({
   avplay: avPlay,
   menuOrientation: () => b2bControl()?.getMenuOrientation(),
   registerTimeout,
@@ -111,7 +111,7 @@ export class AvPlayerController implements AvPlayerControl {
     url: string,
     readonly container: HTMLElement,
     readonly options: AvPlayerOptions = {},
-    private readonly env: AvPlayerEnvironment = pageEnvironment(),
+    private readonly env: AvPlayerEnvironment = pagePlayerEnvironment(),
   ) {
     this.url = url;
     this.playerElement = options.tizenObject;
