@@ -91,10 +91,11 @@ describe("a Samsung Tizen display", () => {
     expect(paired.status).toBe(200);
 
     // Paired and reloaded: the file cache starts; its first run's wait is skipped.
+    // Asked while the page may be between two loads: the device is not there in between.
     await page.waitForFunction(
       () =>
-        (globalThis as unknown as { screenDevice: { downloadController?: unknown } }).screenDevice
-          .downloadController !== undefined,
+        (globalThis as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
+          ?.downloadController !== undefined,
       undefined,
       { timeout: 15_000 },
     );
