@@ -8,6 +8,7 @@ import { type DataSet, loadDataSetFile } from "./data-set.ts";
 import { DataStore } from "./data-store.ts";
 import { DdpServer } from "./ddp/ddp-server.ts";
 import { DesktopHostBridge } from "./desktop-host.ts";
+import { fillFeedsFromFiles } from "./feeds/feed-files.ts";
 import type { MethodHandler, PublicationHandler, RecordedCall } from "./handlers.ts";
 import { createRequestHandler } from "./http/app.ts";
 import { CdnFaults } from "./http/cdn-faults.ts";
@@ -88,6 +89,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const data = await loadData(options.data);
+  const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
+  const stopFeeds = fillFeedsFromFiles(data, mediaDir, log);
   const calls = new BoundedLog<RecordedCall>(RECORD_LIMIT);
   const logs = new BoundedLog<EventLogBatch>(RECORD_LIMIT);
   const pairing = new AutoPairer(data, options.autoPair, log);
@@ -107,7 +110,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       page: { distDir, settings: () => data.settings, fallbackHost: () => new URL(url).host, log },
       control: { data, ddp, calls, logs, cdnFaults, syncRelays },
       logs,
-      mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+      mediaDir,
       log,
     }),
   );
@@ -129,6 +132,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     data,
     async close() {
+      stopFeeds();
       pairing.stop();
       desktopBridge.close();
       cdnFaults.clear();

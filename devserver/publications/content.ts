@@ -3,6 +3,7 @@ import type { Doc } from "../data-set.ts";
 import type { DataStore } from "../data-store.ts";
 import { DevServerError } from "../errors.ts";
 import type { PublicationResult } from "../handlers.ts";
+import { layoutWidgetData, pageContent } from "./widget-data.ts";
 
 export function textIds(value: unknown, what: string): string[] {
   if (!Array.isArray(value) || !value.every((id) => typeof id === "string")) {
@@ -43,19 +44,27 @@ export function nodeItems(data: DataStore, content: PublicationResult): Doc[] {
   );
 }
 
-/** The items, and for layouts their widgets and the items those show. */
+/**
+ * The items; for layouts their widgets, the items those show and the data they read; for
+ * pages their widgets, feeds and background items.
+ */
 export function itemsWithLayouts(data: DataStore, itemIds: Iterable<string>): PublicationResult {
   const items = byIds(data, "items", itemIds);
-  const layoutIds = new Set(items.filter((i) => i.type === "layout").map((i) => i._id));
+  const layouts = items.filter((i) => i.type === "layout");
+  const layoutIds = new Set(layouts.map((i) => i._id));
   const widgets = data.find("layoutWidgets", (w) => layoutIds.has(w.parentId as string));
-  const shown = byIds(
+  const pages = pageContent(
     data,
-    "items",
-    widgets.map((w) => w.itemId),
+    items.filter((i) => i.type === "page"),
   );
+  const shown = byIds(data, "items", [...widgets.map((w) => w.itemId), ...pages.itemIds]);
   const listed = new Set(items.map((i) => i._id));
   return [
     { collection: "items", docs: [...items, ...shown.filter((i) => !listed.has(i._id))] },
     { collection: "layoutWidgets", docs: widgets },
+    // Only what is there, so the result of a plain layout stays as it was.
+    ...[...layoutWidgetData(data, layouts, widgets), ...pages.parts].filter(
+      (part) => part.docs.length > 0,
+    ),
   ];
 }

@@ -124,7 +124,10 @@ describe("the demo data set", () => {
       optimiseStorage: screen.optimiseStorage,
     });
     const docs = (collection: string) => result.find((r) => r.collection === collection)!.docs;
-    for (const item of docs("items").filter((doc) => doc.type !== "layout")) {
+    // Layouts and pages are drawn by the player; they have no files of their own.
+    for (const item of docs("items").filter(
+      (doc) => doc.type !== "layout" && doc.type !== "page",
+    )) {
       const pages = (item.pages ?? []) as Array<{ path: string; filename: string }>;
       const files = [
         ...(item.rawPath ? [item.rawPath as string] : []),
@@ -148,12 +151,14 @@ describe("the demo data set", () => {
   it("holds a layout whose widgets show items of the data set", async () => {
     const data = new DataStore(await loadDataSetFile(DEFAULT_DATA_FILE));
     const layouts = data.find("items", (item) => item.type === "layout");
-    expect(layouts.map((layout) => layout._id)).toEqual(["demo-layout"]);
+    expect(layouts.map((layout) => layout._id)).toEqual(["demo-layout", "demo-widgets"]);
     const widgets = data.find("layoutWidgets", (widget) => widget.parentId === "demo-layout");
     expect(new Set(widgets.map((widget) => widget.type))).toEqual(
       new Set(["rect", "image", "icon", "text", "richText"]),
     );
-    for (const widget of widgets.filter((w) => w.itemId)) {
+    const shown = data.find("layoutWidgets", (widget) => typeof widget.itemId === "string");
+    expect(shown.length).toBeGreaterThan(0);
+    for (const widget of shown) {
       expect(data.get("items", widget.itemId as string)).toBeDefined();
     }
   });

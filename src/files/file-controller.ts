@@ -5,11 +5,12 @@
  * failed, removes what is gone, reports the state to the server and tells the rest of the
  * player where an item's local copy is. One per page, built by the device's download step.
  */
-import type {
-  DownloadController,
-  DownloadControllerHost,
-  ItemData,
-  ItemUrlOptions,
+import {
+  type DownloadController,
+  type DownloadControllerHost,
+  type ItemData,
+  type ItemUrlOptions,
+  isDownloadableItem,
 } from "../device/contracts/downloads.ts";
 import * as collections from "../foundation/collections.ts";
 import type { Item } from "../foundation/documents.ts";
@@ -34,7 +35,7 @@ import { type DownloadWindow, downloadTimeAllowed, windowsOf } from "./download-
 import type { FileHandlerInterface, StorageInfo } from "./file-handler.ts";
 import { FileItem, type FileItemContext } from "./file-item.ts";
 import { layoutHasItems } from "./layout-items.ts";
-import { buildQueueItem, isDownloadableItem, type QueueItem } from "./queue-item.ts";
+import { buildQueueItem, type QueueItem } from "./queue-item.ts";
 import { getVariance } from "./variance.ts";
 
 export { getVariance };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { isDownloadableItem } from "../device/contracts/downloads.ts";
 import type { Item } from "../foundation/documents.ts";
-import { buildQueueItem, fileExtensionOf, isDownloadableItem } from "./queue-item.ts";
+import { buildQueueItem, fileExtensionOf } from "./queue-item.ts";
 
 const version = {
   path: "versions/1920.jpg",

@@ -3,24 +3,6 @@ import type { Item } from "../foundation/documents.ts";
 import type { ItemFileVersion } from "../foundation/helpers/item-helper.ts";
 import { safeExtension } from "./local-paths.ts";
 
-export const DOWNLOADABLE_TYPES: readonly string[] = [
-  "image",
-  "video",
-  "app",
-  "document",
-  "font",
-  "audio",
-];
-/** Subtypes of downloadable types that play from an address instead of a file. */
-export const IGNORED_SUBTYPES: readonly string[] = ["wallsio", "ipstream"];
-
-export function isDownloadableItem(item: Pick<Item, "type" | "subtype"> | undefined): boolean {
-  if (!item) return false;
-  return (
-    DOWNLOADABLE_TYPES.includes(item.type ?? "") && !IGNORED_SUBTYPES.includes(item.subtype ?? "")
-  );
-}
-
 export interface QueueItem {
   _id: string;
   item: Item;

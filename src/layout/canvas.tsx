@@ -8,6 +8,7 @@ import { showTouchAnimation } from "../shell/touch-animation.tsx";
 import { useReactive } from "../store/use-reactive.ts";
 import { NamedView } from "../views/named-view.tsx";
 import { CanvasState } from "./canvas-state.ts";
+import { useXmlWidgets } from "./data-source/use-xml-source.ts";
 import { canvasStyle } from "./geometry.ts";
 import { handOver } from "./handover.ts";
 import { touchSession } from "./links.ts";
@@ -35,6 +36,7 @@ export function LayoutWidgetsContainer({ item, nodeData, setting, scale, created
   const [state] = useState(() => new CanvasState());
   const element = useRef<HTMLDivElement>(null);
   const ids = useReactive(() => regularWidgetIds(item._id));
+  const xmlWidgets = useXmlWidgets(item);
   const stateClasses = useReactive(() => state.stateClasses());
   useManagedClasses(element, stateClasses);
   useTap(element, onLayoutTap);
@@ -68,6 +70,9 @@ export function LayoutWidgetsContainer({ item, nodeData, setting, scale, created
       >
         {ids.map((id) => (
           <WidgetBox key={id} widgetId={id} />
+        ))}
+        {xmlWidgets.map((widget) => (
+          <WidgetBox key={`xml-${widget._id}`} widgetId={widget._id} xmlWidget={widget} />
         ))}
         <NamedView
           name="viewerNodeLayoutCustomCssJs"

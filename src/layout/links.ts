@@ -17,11 +17,20 @@ export interface LayoutTouchController {
   goBack?(): void;
 }
 
+/** A frame that a session reset sends back to its start page; `cb` is cleared when it goes. */
+export interface FrameResetRegistration {
+  cb?: (() => void) | null;
+  frame?: { readonly contentWindow: Window | null } | null;
+}
+
 /** The page global `touchSession`. */
 export interface LayoutTouchSession {
   /** Sets the session timeout (ms) when one is given and not 0; installs the message listener. */
   reinit?(timeoutMs?: number): void;
   interaction?(): void;
+  /** Milliseconds of the session; 0: none. */
+  sessionTimeout?: number;
+  registerIframe?(registration: FrameResetRegistration): void;
 }
 
 export function touchController(): LayoutTouchController {

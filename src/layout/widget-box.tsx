@@ -78,7 +78,13 @@ function useReadyMark(type: string, outer: { current: HTMLElement | null }) {
   return ready;
 }
 
-function WidgetBoxView({ widgetId }: { widgetId: string }) {
+interface WidgetBoxProps {
+  widgetId: string;
+  /** A widget driven by the layout's XML data source, with the current node's values in it. */
+  xmlWidget?: LayoutWidget;
+}
+
+function WidgetBoxView({ widgetId, xmlWidget }: WidgetBoxProps) {
   const canvas = useLayoutCanvas();
   const [box] = useState(
     () =>
@@ -89,8 +95,9 @@ function WidgetBoxView({ widgetId }: { widgetId: string }) {
       ),
   );
   const state = useReactive(() => {
-    const doc = LayoutWidgets?.findOne(widgetId) as LayoutWidget | undefined;
-    const widget = doc && overrideWidgetDoc(doc);
+    // XML-driven widgets take their values from the node, not from an app's override.
+    const doc = xmlWidget ?? (LayoutWidgets?.findOne(widgetId) as LayoutWidget | undefined);
+    const widget = doc && (xmlWidget ? doc : overrideWidgetDoc(doc));
     const table = canvas.state.layoutData.widgetVisibilityControl.all();
     return {
       widget,

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DataSet, Doc } from "../../devserver/data-set.ts";
+import type { DataSet } from "../../devserver/data-set.ts";
 import {
   control,
   loadDemo,
@@ -9,6 +9,7 @@ import {
   type RecordedCall,
   recordedCalls,
 } from "./harness.ts";
+import { at, LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -20,26 +21,6 @@ let demo: DataSet;
 beforeAll(async () => {
   demo = await loadDemo();
 });
-
-const LAYOUT_ID = "demo-layout";
-
-/** The demo screen playing the demo's layout, with these widgets, for a minute. */
-function layoutOnStage(widgets: Doc[], extra: Partial<Record<string, Doc[]>> = {}): DataSet {
-  const copy = structuredClone(demo);
-  const collections = copy.collections ?? {};
-  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
-    ...group,
-    playlists: ["demo-layout-playlist"],
-  }));
-  collections.nodes = (collections.nodes ?? []).map((node) =>
-    node.itemId === LAYOUT_ID ? { ...node, duration: 60 } : node,
-  );
-  collections.layoutWidgets = widgets.map((widget) => ({ parentId: LAYOUT_ID, ...widget }));
-  Object.assign(collections, extra);
-  return copy;
-}
-
-const at = (x: number, y: number, w: number, h: number) => ({ dimensions: { x, y, w, h } });
 
 async function layoutShown(page: Page, widgetCount: number): Promise<void> {
   await page
@@ -132,7 +113,7 @@ describe("layouts on the stage", () => {
       },
     ];
     session = await openPairedPlayer("demo-screen", {
-      data: layoutOnStage(widgets),
+      data: layoutOnStage(demo, widgets),
       beforeOpen: (page) => page.setViewportSize({ width: 960, height: 540 }),
     });
     const large = await session.context.newPage();
@@ -187,7 +168,9 @@ describe("layouts on the stage", () => {
     const messages = [
       { _id: "m1", channelId: "demo-channel", enabled: true, text: "<b>Fire drill</b> at noon" },
     ];
-    session = await openPairedPlayer("demo-screen", { data: layoutOnStage(widgets, { messages }) });
+    session = await openPairedPlayer("demo-screen", {
+      data: layoutOnStage(demo, widgets, { messages }),
+    });
     const { page } = session;
     await layoutShown(page, widgets.length);
 

@@ -50,7 +50,10 @@ export const DOWNLOADABLE_TYPES: readonly string[] = [
 ];
 export const IGNORED_SUBTYPES: readonly string[] = ["wallsio", "ipstream"];
 
-export function isDownloadableItem(item: { type?: unknown; subtype?: unknown }): boolean {
+export function isDownloadableItem(
+  item: { type?: unknown; subtype?: unknown } | undefined,
+): boolean {
+  if (!item) return false;
   return (
     DOWNLOADABLE_TYPES.includes(item.type as string) &&
     !IGNORED_SUBTYPES.includes(item.subtype as string)

@@ -216,6 +216,27 @@ describe("accepting commands", () => {
     );
   });
 
+  it("takes a page of another accepted origin in the same frame, and answers it there", async () => {
+    const sub = "http://news.app.example";
+    const site = frame({
+      widgetId: "w1",
+      acceptOrigin: (origin) => origin === sub,
+    });
+    const command = { uuid: site.com.uuid, type: "GET_ITEM_DOWNLOAD_URL", responseId: 2 };
+    site.deliver(command, site.window, "http://third.example");
+    site.deliver(command, { postMessage() {} }, sub);
+    site.deliver(command, site.window, sub);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(site.posted.map((p) => [p.message.appMessage.type, p.origin])).toEqual([
+      ["INIT", APP_ORIGIN],
+      ["RESPONSE_DATA", sub],
+    ]);
+    // Once the page went on to an origin outside the rule, it is not heard.
+    site.deliver({ ...command, responseId: 3 }, site.window, "http://third.example");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(site.posted).toHaveLength(2);
+  });
+
   it("greets an app with its screen without secrets, a website without data", () => {
     const app = frame();
     const [init] = app.messages("INIT") as Array<{ screen: Record<string, unknown> }>;

@@ -26,6 +26,11 @@ export interface AppCommunicationOptions {
   widgetId?: string | null;
   /** Runs after each "LOAD_DATA" has been answered. */
   loaded?: () => void;
+  /**
+   * Further origins whose pages in the frame may talk besides the loaded address's own (a
+   * site's subdomains); replies then go to the origin that spoke last.
+   */
+  acceptOrigin?: (origin: string) => boolean;
 }
 
 type FrameWindow = Pick<Window, "postMessage">;
@@ -46,12 +51,14 @@ export class AppCommunication {
   taveloEvent: Subscription | undefined;
   private destroyed = false;
   private readonly context: CommandContext;
+  private readonly acceptOrigin: ((origin: string) => boolean) | undefined;
 
   readonly eventListener = (event: MessageEvent): void => {
-    if (this.destroyed || !isFromFrame(event, this.contentWindow, this.frameOrigin)) return;
+    if (this.destroyed || !this.fromOwnFrame(event)) return;
     const command = event.data as AppCommand;
     if (!isRecord(command) || command.uuid !== this.uuid) return;
     if (typeof command.type !== "string" || command.type === "") return;
+    this.frameOrigin = event.origin;
     this.eventReceived(command);
   };
 
@@ -65,6 +72,7 @@ export class AppCommunication {
     this.nodeId = options.nodeId ?? null;
     this.widgetId = options.widgetId ?? null;
     this.loaded = options.loaded;
+    this.acceptOrigin = options.acceptOrigin;
     this.appConfig = this.loadAppConfig();
     this.context = this.commandContext();
     globalThis.addEventListener?.("message", this.eventListener);
@@ -139,6 +147,17 @@ export class AppCommunication {
     } catch (error) {
       failed(error);
     }
+  }
+
+  private fromOwnFrame(event: MessageEvent): boolean {
+    if (isFromFrame(event, this.contentWindow, this.frameOrigin)) return true;
+    const accept = this.acceptOrigin;
+    return (
+      accept !== undefined &&
+      event.origin !== "null" &&
+      isFromFrame(event, this.contentWindow, event.origin) &&
+      accept(event.origin)
+    );
   }
 
   private registerEvents(names: unknown): void {

@@ -8,6 +8,7 @@ import type { Item } from "../../foundation/documents.ts";
 import { timers } from "../../foundation/time.ts";
 import {
   androidUtilities,
+  type ExoPlayerController,
   type ExoPlayerOptions,
   exoPlayer,
 } from "../../platforms/android/api/exoplayer.ts";
@@ -23,6 +24,15 @@ import { videoDevice } from "./video-device.ts";
 export const EXO_SHOW_AFTER_MS = 100;
 export const EXO_SHOW_DELAY_MS = 20;
 const INVISIBLE = "#00000000";
+
+/** The controller of a signage video: no progress bar and invisible controls. */
+export const HIDDEN_CONTROLLER: ExoPlayerController = {
+  streamTite: "",
+  hideProgress: true,
+  textColor: INVISIBLE,
+  buttonsColor: INVISIBLE,
+  bufferingColor: INVISIBLE,
+};
 
 /** The player's rectangle: its size, and its centre's offset from the window's centre. */
 export function exoDimensions(
@@ -42,13 +52,7 @@ function playerOptions(url: string, box: HTMLElement): ExoPlayerOptions {
   return {
     url,
     showBuffering: false,
-    controller: {
-      streamTite: "",
-      hideProgress: true,
-      textColor: INVISIBLE,
-      buttonsColor: INVISIBLE,
-      bufferingColor: INVISIBLE,
-    },
+    controller: HIDDEN_CONTROLLER,
     dimensions: exoDimensions(box.getBoundingClientRect(), window),
   };
 }

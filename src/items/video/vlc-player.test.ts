@@ -78,6 +78,16 @@ describe("VlcPlayer", () => {
     expect(runner.runs.at(-1)).toBe(VLC_STOP_SCRIPT);
   });
 
+  it("plays in a widget's window with six arguments", async () => {
+    const runner = new FakeRunner();
+    const player = new VlcPlayer(() => runner);
+    player.start(Symbol("widget"), "udp://@a", 25, ["200", "100", "1600", "900"]);
+    await settle();
+    runner.endNext();
+    await settle();
+    expect(runner.runs.at(-1)).toBe(`${VLC_START_SCRIPT} udp://@a 200 100 1600 900 25`);
+  });
+
   it("starts nothing where the device cannot run programs", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const player = new VlcPlayer(() => undefined);

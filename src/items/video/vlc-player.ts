@@ -33,9 +33,20 @@ export class VlcPlayer {
 
   constructor(private readonly runner: () => ProgramRunner | undefined = pageProgramRunner) {}
 
-  start(owner: symbol, address: string, volume: number): void {
+  /**
+   * Plays `address` full screen, or in `window` (left, top, width and height in screen
+   * pixels) where a layout widget gives its box.
+   */
+  start(
+    owner: symbol,
+    address: string,
+    volume: number,
+    window?: readonly [string, string, string, string],
+  ): void {
     this.owner = owner;
-    const args = [address, "0", "0", "0", "0", String(volume), "fullscreen"];
+    const args = window
+      ? [address, ...window, String(volume)]
+      : [address, "0", "0", "0", "0", String(volume), "fullscreen"];
     this.enqueue(VLC_STOP_SCRIPT, []);
     this.enqueue(VLC_START_SCRIPT, args);
   }

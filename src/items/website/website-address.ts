@@ -15,7 +15,8 @@ export function partnerId(): string {
   return typeof configured === "string" && configured ? configured : DEFAULT_PARTNER_ID;
 }
 
-function withQuery(address: string, part: string): string {
+/** Adds a query part to the address, before its fragment. */
+export function withQuery(address: string, part: string): string {
   const hash = address.indexOf("#");
   const base = hash < 0 ? address : address.slice(0, hash);
   const fragment = hash < 0 ? "" : address.slice(hash);

@@ -5,20 +5,11 @@ import { replaceValues } from "../../../foundation/custom-values/custom-values.t
 import { randomId } from "../../../store/random-id.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
 import { layoutMessages } from "../../links.ts";
-import type { WidgetData, WidgetFont } from "../../types.ts";
+import type { WidgetData } from "../../types.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
+import { fontStyle } from "../font-style.ts";
 import { showsMessages, standingTextHtml, tickerTexts } from "./text-content.ts";
 import { TickerText } from "./ticker-text.tsx";
-
-function fontStyle(font: WidgetFont | undefined): CSSProperties {
-  const style: CSSProperties = {};
-  if (font?.fontFamily) style.fontFamily = font.fontFamily;
-  if (typeof font?.size === "number") style.fontSize = `${font.size}em`;
-  if (typeof font?.lineHeight === "number") style.lineHeight = `${font.lineHeight}em`;
-  if (font?.bold) style.fontWeight = "bold";
-  if (font?.italic) style.fontStyle = "italic";
-  return style;
-}
 
 /** While the widget shows messages, the default ticker overlay stays hidden. */
 function useDefaultTickerHold(showingMessages: boolean): void {

@@ -33,6 +33,8 @@ export interface ExoPlayerApi {
   /** Without a controller the player shows no controls. */
   setController(controller?: ExoPlayerController): void;
   close(): void;
+  /** Moves the playing video to `positionMs`, where the plugin offers it. */
+  seekTo?(positionMs: number): void;
 }
 
 export interface AndroidUtilitiesApi {

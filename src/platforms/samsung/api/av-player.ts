@@ -18,7 +18,10 @@ export interface AvPlayerOptions {
   isStream?: boolean;
   /** Plays again from the start when the file completes, one second later. */
   isLooping?: boolean;
-  /** A player element the caller placed in the page already; the controller makes none. */
+  /**
+   * The page's "application/avplayer" element the video shows through, when the caller placed
+   * one already; the controller makes none then, and leaves it to its owner.
+   */
   tizenObject?: HTMLElement;
 }
 
@@ -56,4 +59,17 @@ export function createAvPlayer(
 
 export function hasAvPlayer(): boolean {
   return factory.get() !== undefined;
+}
+
+type AvPlayGlobals = { webapis?: { avplay?: { close?: unknown } } };
+
+/** Closes the display's one AVPlay player, where the page has Samsung's AVPlay interface. */
+export function closeAvPlayer(globals: AvPlayGlobals = globalThis as AvPlayGlobals): void {
+  const avplay = globals.webapis?.avplay;
+  if (typeof avplay?.close !== "function") return;
+  try {
+    avplay.close();
+  } catch (error) {
+    console.warn("AVPlay did not close", error);
+  }
 }
