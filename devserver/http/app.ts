@@ -53,6 +53,7 @@ async function route(req: IncomingMessage, res: ServerResponse, options: RouteOp
   if (path === YOUTUBE_STAND_IN_PATH) {
     return sendText(res, 200, YOUTUBE_STAND_IN_SCRIPT, "text/javascript; charset=utf-8");
   }
+  if (path === SAMSUNG_LAUNCHER_PATH) return redirect(res, "/");
   if (isPageRoute(path)) return sendPage(req, res, options.page);
   if (path === YOUTUBE_PAGE_PATH) return sendPage(req, res, options.page, YOUTUBE_PAGE_FILE);
   // Built assets carry a content hash in their names; everything else may change.
@@ -60,6 +61,14 @@ async function route(req: IncomingMessage, res: ServerResponse, options: RouteOp
     ? "public, max-age=31536000, immutable"
     : "no-cache";
   return sendFromFolder(req, res, options.page.distDir, path.slice(1), { cacheControl });
+}
+
+/** What a Samsung Tizen display's URL launcher opens: the player page of this server. */
+const SAMSUNG_LAUNCHER_PATH = "/app/samsung";
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { location, "cache-control": "no-cache" });
+  res.end();
 }
 
 /** The HTTP side of the server; a failing request is answered and logged, never fatal. */

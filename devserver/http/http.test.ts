@@ -62,6 +62,11 @@ describe("the player page", () => {
     });
   });
 
+  it("sends a Samsung Tizen display's launcher on to the page", async () => {
+    const reply = await request(server.url, "/app/samsung");
+    expect([reply.status, reply.headers.location]).toEqual([302, "/"]);
+  });
+
   it("escapes the configuration so no setting can end the script element", async () => {
     const { text } = await request(server.url, "/");
     expect(text.match(/<\/script>/g)).toHaveLength(1);

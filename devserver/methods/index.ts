@@ -19,6 +19,7 @@ import { removeToken } from "./removeToken.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
 import { roomManager_confirmEvent } from "./roomManager_confirmEvent.ts";
+import { getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
 import {
   screenDownloadInfo_addDownloadError,
   screenDownloadInfo_addDownloadedItem,
@@ -80,5 +81,7 @@ export const builtinMethods: Record<string, MethodHandler> = {
   getScreenIdByCrosId,
   inputDevice_clear,
   inputDevice_add,
+  getScreenIdByTizenId,
+  getServerLocalTime,
   getScreenIdByUUID,
 };

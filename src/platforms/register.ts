@@ -9,6 +9,8 @@ import { DesktopShell } from "./desktop/desktop-shell-device.ts";
 import { loadLinuxScriptSet } from "./desktop/linux/script-set.ts";
 import { LG } from "./lg/lg-device.ts";
 import { LG2015, LG2016, LG2017, LG2018 } from "./lg/lg-generations.ts";
+import { Samsung } from "./samsung/legacy-device.ts";
+import { SamsungTizen } from "./samsung/tizen-device.ts";
 
 registerDeviceClass("ChromeOs", ChromeOs);
 registerDeviceClass("ChromeOsLocal", ChromeOsLocal);
@@ -18,6 +20,8 @@ registerDeviceClass("LG2015", LG2015);
 registerDeviceClass("LG2016", LG2016);
 registerDeviceClass("LG2017", LG2017);
 registerDeviceClass("LG2018", LG2018);
+registerDeviceClass("SamsungTizen", SamsungTizen);
+registerDeviceClass("Samsung", Samsung);
 setLinuxScriptSet(loadLinuxScriptSet);
 registerDeviceClass("HybridApp", HybridApp);
 installAndroidFileServer();

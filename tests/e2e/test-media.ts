@@ -12,7 +12,8 @@ export function videoItem(id: string, path: string, file: string): Doc {
     type: "video",
     path,
     rawPath: file,
-    processed: { $date: 1735693200000 },
+    // A data set handed over as an object is not read as EJSON: dates are Date objects.
+    processed: new Date(1735693200000),
     versions: [],
   };
 }

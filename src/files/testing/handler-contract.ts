@@ -73,6 +73,12 @@ export interface HandlerContract {
   unpacks: boolean;
   reportsStorage: boolean;
   reportsProgress: boolean;
+  /** False: every file passes the integrity test (unsafe paths still fail). Default true. */
+  checksSize?: boolean;
+  /** False: `listFileDirs` always answers an empty list, so clean-ups remove nothing. */
+  listsFolders?: boolean;
+  /** HTML apps are unpacked into their item folder itself instead of its "public" folder. */
+  unpacksIntoItemFolder?: boolean;
   /** The back end over empty storage. */
   open(files: ContractFiles): Promise<ContractSubject>;
 }
@@ -164,6 +170,11 @@ const text = (bytes: Uint8Array | undefined) =>
   bytes === undefined ? undefined : new TextDecoder().decode(bytes);
 
 export function fileHandlerContract(contract: HandlerContract): void {
+  const checksSize = contract.checksSize !== false;
+  const listsFolders = contract.listsFolders !== false;
+  const folders = (names: string[]) => (listsFolders ? names : []);
+  const appFolder = (itemId: string) =>
+    contract.unpacksIntoItemFolder ? itemId : `${itemId}/public`;
   describe(`file handler contract: ${contract.name}`, () => {
     let files: ContractFiles | undefined;
     let subject: ContractSubject | undefined;
@@ -193,7 +204,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(text(await read("item-a/100.txt"))).toBe(text(SMALL_TEXT));
       await handler.postDownloading(["item-a"]);
       expect(await handler.existsFile("item-a/100.txt")).toBe(true);
-      expect(await handler.listFileDirs()).toEqual(["item-a"]);
+      expect(await handler.listFileDirs()).toEqual(folders(["item-a"]));
       expect(await strays()).toEqual([]);
     });
 
@@ -205,7 +216,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(await read("item-b/1.txt")).toBeUndefined();
     });
 
-    it("tests integrity by the size rule", async () => {
+    it(`${checksSize ? "tests" : "does not test"} integrity by the size rule`, async () => {
       const { handler, files } = await open();
       expect((await download(handler, files.url("large.bin"), "item-c/1.bin", 60_000)).ok).toBe(
         true,
@@ -214,9 +225,11 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(await check(9999)).toBe(true);
       expect(await check(60_000)).toBe(true);
       expect(await check(63_000)).toBe(true);
-      expect(await check(63_200)).toBe(false);
-      expect(await check(100_000)).toBe(false);
-      expect(await handler.checkFileIntegrity("item-c/none.bin", undefined, 100_000)).toBe(false);
+      expect(await check(63_200)).toBe(!checksSize);
+      expect(await check(100_000)).toBe(!checksSize);
+      expect(await handler.checkFileIntegrity("item-c/none.bin", undefined, 100_000)).toBe(
+        !checksSize,
+      );
     });
 
     it(`${contract.checksMd5 ? "tests" : "does not test"} a given MD5`, async () => {
@@ -244,15 +257,18 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(await handler.listFileDirs()).toEqual([]);
     });
 
-    it("lists the top-level folders and removes them all", async () => {
+    it(`${listsFolders ? "lists the top-level folders and removes" : "removes"} them all`, async () => {
       const { handler, files } = await open();
-      for (const path of ["b-item/1.txt", "a-item/x/2.txt", "defaultBg/default/bg.txt"]) {
+      const paths = ["b-item/1.txt", "a-item/x/2.txt", "defaultBg/default/bg.txt"];
+      for (const path of paths) {
         expect((await download(handler, files.url("small.txt"), path, 111)).ok).toBe(true);
       }
-      expect((await handler.listFileDirs()).sort()).toEqual(["a-item", "b-item", "defaultBg"]);
+      expect((await handler.listFileDirs()).sort()).toEqual(
+        folders(["a-item", "b-item", "defaultBg"]),
+      );
       await handler.removeAllFiles();
       expect(await handler.listFileDirs()).toEqual([]);
-      expect(await handler.existsFile("a-item/x/2.txt")).toBe(false);
+      for (const path of paths) expect(await handler.existsFile(path)).toBe(false);
     });
 
     it("never puts a given-up transfer's file in place of a newer one", async () => {
@@ -311,15 +327,13 @@ export function fileHandlerContract(contract: HandlerContract): void {
       const item: Item = { _id: "app-1", path: "items/app-1", data: { manifest: {} } };
       const withEntry: Item = { ...item, data: { manifest: { entrypoint: "start.html" } } };
       const cdn = "https://cdn.example/tavelo";
-      expect(await handler.getHtmlAppUrl("app-1", item, false, cdn)).toMatch(
-        /app-1\/public\/index\.html$/,
-      );
-      expect(await handler.getHtmlAppUrl("app-1", withEntry, false, cdn)).toMatch(
-        /app-1\/public\/start\.html$/,
-      );
-      expect(await handler.getHtmlAppUrl("app-1", withEntry, true, cdn)).toMatch(
-        /app-1\/public\/$/,
-      );
+      // Where apps play from the delivery path, the address follows the item's path there.
+      const folder = contract.unpacks ? appFolder("app-1") : "app-1/public";
+      const address = (entry: Item, baseUrl: boolean) =>
+        handler.getHtmlAppUrl("app-1", entry, baseUrl, cdn);
+      expect(await address(item, false)).toMatch(new RegExp(`${folder}/index\\.html$`));
+      expect(await address(withEntry, false)).toMatch(new RegExp(`${folder}/start\\.html$`));
+      expect(await address(withEntry, true)).toMatch(new RegExp(`${folder}/$`));
     });
 
     it(`${contract.reportsStorage ? "reports" : "does not report"} storage figures`, async () => {
@@ -365,7 +379,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
         expect(await handler.checkFileIntegrity("app-1/1.zip", wrong, size, archive)).toBe(false);
         expect(await handler.unzipFile("app-1/1.zip", "app-1/public")).toBe(true);
         for (const [name, content] of Object.entries(APP_FILES)) {
-          expect(text(await read(`app-1/public/${name}`))).toBe(content);
+          expect(text(await read(`${appFolder("app-1")}/${name}`))).toBe(content);
         }
       });
 
@@ -375,7 +389,8 @@ export function fileHandlerContract(contract: HandlerContract): void {
         const unpacked = await handler.unzipFile("app-2/1.zip", "app-2/public").catch(() => false);
         expect(unpacked).toBe(false);
         expect(await read("app-2/evil.txt")).toBeUndefined();
-        expect(await read("app-2/public/ok.txt")).toBeUndefined();
+        expect(await read("evil.txt")).toBeUndefined();
+        expect(await read(`${appFolder("app-2")}/ok.txt`)).toBeUndefined();
         expect(await strays()).toEqual([]);
       });
     }

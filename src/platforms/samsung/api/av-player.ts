@@ -16,13 +16,19 @@ export interface AvPlayerOptions {
   endTime?: number;
   nodeDuration?: number;
   isStream?: boolean;
+  /** Plays again from the start when the file completes, one second later. */
   isLooping?: boolean;
-  /** The page's "application/avplayer" element the video shows through. */
-  playerElement?: HTMLElement;
+  /**
+   * The page's "application/avplayer" element the video shows through, when the caller placed
+   * one already; the controller makes none then, and leaves it to its owner.
+   */
+  tizenObject?: HTMLElement;
 }
 
 export interface AvPlayerControl {
   play(): void;
+  /** Ends the video at once: AVPlay closes and the controller's own player element goes. */
+  close?(): void;
 }
 
 export type AvPlayerFactory = (

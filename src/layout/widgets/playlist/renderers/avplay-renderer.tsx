@@ -25,7 +25,7 @@ export function PlaylistWidgetAvPlayVideo({ item, node, requestNext, owner }: Re
       nodeDuration: nodeSeconds(node) * 1000,
       onVideoEnd: () => next.current(),
       ...playWindowMs(node),
-      playerElement: element,
+      tizenObject: element,
     })?.play();
   }, []);
   return <object ref={player} type="application/avplayer" class="item avplayer" aria-hidden />;

@@ -1,0 +1,133 @@
+/**
+ * A Samsung Tizen display (the display's APIs stood in for through an init script): on its
+ * first start it takes its server from the URL launcher and reloads, asks for a pairing code
+ * with the display's identity, and once paired downloads its video into the widget's storage
+ * and plays it from there through AVPlay, the video's own end moving the playout on.
+ */
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DataSet } from "../../devserver/data-set.ts";
+import { loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { bundle } from "./page-bundle.ts";
+import type { TizenDisplay } from "./pages/tizen-display.ts";
+import { demoPlaying } from "./test-media.ts";
+
+type Paged = { __tizenDisplay: TizenDisplay };
+
+let session: PlayerSession | undefined;
+let displayScript: string;
+let data: DataSet;
+
+beforeAll(async () => {
+  displayScript = await bundle(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
+  // Far longer than the clip: only the clip's own end can move the playout on in time.
+  data = demoPlaying(await loadDemo(), [["clip-h264", { duration: 30 }]]);
+  for (const screen of data.collections?.screens ?? []) screen.tizenUseAvPlay = true;
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") console.log(session?.consoleLines.join("\n"));
+  await session?.close();
+  session = undefined;
+});
+
+/** The display and its two library scripts, which the player loads from the display's paths. */
+async function standInDisplay(page: Page, serverUrl: string): Promise<void> {
+  await page.clock.install();
+  await page.route(
+    (url) => /^\/\$(B2BAPIS|WEBAPIS)\//.test(decodeURIComponent(url.pathname)),
+    (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: "globalThis.__tizenDisplay.librariesLoaded();",
+      }),
+  );
+  const options = { launcherAddress: `${serverUrl}/app/samsung` };
+  await page.addInitScript({
+    content: `${displayScript}\ntestPage.installDisplay(${JSON.stringify(options)});`,
+  });
+}
+
+async function methodParams(name: string): Promise<unknown[][]> {
+  if (!session) throw new Error("no session");
+  return (await recordedCalls(session))
+    .filter((call) => call.name === name)
+    .map((call) => call.params);
+}
+
+describe("a Samsung Tizen display", () => {
+  it("pairs, then plays its video from its own storage through AVPlay", async () => {
+    session = await openPlayer({
+      data,
+      beforeOpen: (page, server) => standInDisplay(page, server.url),
+    });
+    const { page, server } = session;
+
+    // First start: the launcher's server is kept, then the page reloads into it.
+    await page.waitForFunction(() => localStorage.getItem("__root_url") !== null);
+    expect(await page.evaluate(() => localStorage.getItem("__root_url"))).toBe(server.url);
+    await page.clock.fastForward(1500);
+
+    const code = page.locator("#token-field");
+    await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
+    // Each load asks for a code with the display's identity.
+    const tokens = await methodParams("createToken");
+    expect(tokens.length).toBeGreaterThanOrEqual(1);
+    for (const [deviceInfo] of tokens) {
+      expect(deviceInfo).toEqual({
+        firmwareVersion: "T-KTM2ELAKUC-2140.5",
+        modelName: "QM55R",
+        serialNumber: "0TZ4HCMK700123A",
+        type: "tizen",
+      });
+    }
+    expect(await methodParams("getScreenIdByTizenId")).toEqual([["0TZ4HCMK700123A"]]);
+
+    const paired = await fetch(`${server.url}/__control/pair`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: await code.textContent(), screenId: "demo-screen" }),
+    });
+    expect(paired.status).toBe(200);
+
+    // Paired and reloaded: the file cache starts; its first run's wait is skipped.
+    // Asked while the page may be between two loads: the device is not there in between.
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
+          ?.downloadController !== undefined,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.clock.fastForward(3000);
+
+    await expect
+      .poll(async () => (await methodParams("viewerLog")).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
+    const plays = (await methodParams("viewerLog")).map(
+      ([record]) => record as { itemId: string; started: { $date: number } },
+    );
+    expect(plays.slice(0, 2).map((play) => play.itemId)).toEqual(["clip-h264", "clip-h264"]);
+    // The clip lasts 2 s: its end, not the node's 30 s, started the second play.
+    expect(plays[1]!.started.$date - plays[0]!.started.$date).toBeLessThan(10_000);
+
+    const localFile = "file:///opt/usr/apps/tavelo/data/tavelo/data/clip-h264/1735693200000.mp4";
+    const avplay = await page.evaluate(() => {
+      const { avplay, standIn } = (globalThis as unknown as Paged).__tizenDisplay;
+      return {
+        opened: avplay.callsOf("open").map(([url]) => url),
+        methods: avplay.calls.map(([name]) => name).slice(0, 5),
+        stored: standIn.volume.files("/opt/usr/apps/tavelo/data/tavelo/data"),
+      };
+    });
+    expect(avplay.opened.slice(0, 2)).toEqual([localFile, localFile]);
+    expect(avplay.methods).toEqual(["open", "setListener", "prepare", "setDisplayMethod", "play"]);
+    expect(avplay.stored).toEqual([
+      "/opt/usr/apps/tavelo/data/tavelo/data/clip-h264/1735693200000.mp4",
+    ]);
+    const downloaded = (await methodParams("screenDownloadInfo_addDownloadedItem")).map(
+      ([, info]) => (info as { _id: string })._id,
+    );
+    expect(downloaded).toContain("clip-h264");
+  });
+});
