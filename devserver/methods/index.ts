@@ -10,6 +10,7 @@ import {
 } from "./downloadTickets.ts";
 import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { getPubSubVersion } from "./getPubSubVersion.ts";
+import { getScreenIdByUUID } from "./getScreenIdByUUID.ts";
 import { getServerInfo } from "./getServerInfo.ts";
 import { getServerSettings } from "./getServerSettings.ts";
 import { getWeather } from "./getWeather.ts";
@@ -82,4 +83,5 @@ export const builtinMethods: Record<string, MethodHandler> = {
   inputDevice_add,
   getScreenIdByTizenId,
   getServerLocalTime,
+  getScreenIdByUUID,
 };

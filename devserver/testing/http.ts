@@ -42,3 +42,13 @@ export function request(
     req.end(body);
   });
 }
+
+/** A port that was free a moment ago, for servers a test must start on a port of its choosing. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}

@@ -26,3 +26,17 @@ export function startFileCache(
   }
   return device.downloadController;
 }
+
+export interface NetworkPlayingDevice {
+  useDownloadController?: boolean;
+  useLocalFiles: boolean;
+  localFilesChanged: { changed(): void };
+}
+
+/** A device whose file cache cannot start plays its items from the delivery path instead. */
+export function playFromDeliveryPath(device: NetworkPlayingDevice, reason: string): void {
+  console.error(`${reason}; playing from the network`);
+  device.useDownloadController = false;
+  device.useLocalFiles = false;
+  device.localFilesChanged.changed();
+}

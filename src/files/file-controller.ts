@@ -78,6 +78,8 @@ export interface FileControllerDevice
   screenGroupId: { get(): string | null | undefined };
   screenCategoriesReactive: { get(): string[] };
   cdnPath: string;
+  /** The delivery path of HTML app packages, where the device keeps one apart. */
+  appPackageCdnPath?: string;
   getItemVersion(item: Item): ItemFileVersion | undefined;
 }
 
@@ -314,6 +316,7 @@ export class FileController implements DownloadController {
     }
     const entry = buildQueueItem(item, {
       cdnPath: this.cdnPath,
+      packageCdnPath: this.device.appPackageCdnPath,
       forced: this.forcedPlaylistItems.has(item._id),
       version: (doc) => this.device.getItemVersion(doc),
     });

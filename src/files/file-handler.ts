@@ -12,6 +12,7 @@
  */
 import type { ItemData, StorageRecord } from "../device/contracts/downloads.ts";
 import type { Item } from "../foundation/documents.ts";
+import { isSafeLocalPath } from "./local-paths.ts";
 
 export type { ItemData };
 export type StorageInfo = StorageRecord & Record<string, unknown>;
@@ -57,6 +58,17 @@ export function getRelativeHtmlAppUrl(item: Pick<Item, "data"> | undefined, base
   if (baseUrl) return "";
   const entrypoint = item?.data?.manifest?.entrypoint;
   return typeof entrypoint === "string" && entrypoint !== "" ? entrypoint : HTML_APP_ENTRY;
+}
+
+/**
+ * The entry page for an address inside the app's local folder: one that could leave the
+ * folder is replaced by the default entry.
+ */
+export function safeHtmlAppEntry(itemId: string, item: Item | undefined, baseUrl: boolean) {
+  const entry = getRelativeHtmlAppUrl(item, baseUrl);
+  if (entry === "" || isSafeLocalPath(entry)) return entry;
+  console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
+  return HTML_APP_ENTRY;
 }
 
 /** The error of a transfer that failed without an error of its own. */

@@ -63,4 +63,16 @@ describe("queue entries", () => {
       forceDownload: true,
     });
   });
+
+  it("fetches app packages from the package path where the device keeps one apart", () => {
+    const plain = { ...context, cdnPath: "http://cdn.example/c1" };
+    const secure = { ...plain, packageCdnPath: "https://cdn.example/c1" };
+    const app: Item = { _id: "a1", type: "app", path: "items/a1", rawPath: "app.zip", size: "9" };
+    const picture: Item = { _id: "p1", type: "image", path: "items/p1", mimeType: "image/png" };
+    expect(buildQueueItem(app, secure).remoteUrl).toBe("https://cdn.example/c1/items/a1/app.zip");
+    expect(buildQueueItem(app, plain).remoteUrl).toBe("http://cdn.example/c1/items/a1/app.zip");
+    expect(buildQueueItem(picture, secure).remoteUrl).toBe(
+      "http://cdn.example/c1/items/p1/versions/1920.jpg",
+    );
+  });
 });

@@ -20,6 +20,8 @@ export interface QueueItem {
 
 export interface QueueContext {
   cdnPath: string;
+  /** Where HTML app packages come from when it differs from `cdnPath` (kept on https). */
+  packageCdnPath?: string;
   forced: boolean;
   /** The rendition the screen plays, for images and videos. */
   version(item: Item): ItemFileVersion | undefined;
@@ -46,13 +48,18 @@ function usesRawFile(item: Item): boolean {
   return item.type === "app" || item.type === "font" || item.type === "audio";
 }
 
+// A device may fetch media over plain http, but an app package is code the player runs.
+function deliveryPathOf(item: Item, context: QueueContext): string {
+  return item.type === "app" && context.packageCdnPath ? context.packageCdnPath : context.cdnPath;
+}
+
 export function buildQueueItem(item: Item, context: QueueContext): QueueItem {
   const entry: QueueItem = {
     _id: item._id,
     item,
     size: 0,
     isDocument: false,
-    remoteUrl: `${context.cdnPath}/${item.path ?? ""}`,
+    remoteUrl: `${deliveryPathOf(item, context)}/${item.path ?? ""}`,
     fileExtension: "",
     md5Hash: item.md5,
     forceDownload: context.forced,

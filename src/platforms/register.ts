@@ -1,6 +1,8 @@
 /** Puts the platform device classes that the player has in place of their stand-ins. */
 import { setLinuxScriptSet } from "../device/linux-setup.ts";
 import { registerDeviceClass } from "../device/registry.ts";
+import { HybridApp } from "./android/hybrid-app.ts";
+import { installAndroidFileServer } from "./android/install-file-server.ts";
 import { ChromeOs } from "./chromeos/chrome-os.ts";
 import { ChromeOsLocal } from "./chromeos/chrome-os-local.ts";
 import { DesktopShell } from "./desktop/desktop-shell-device.ts";
@@ -21,3 +23,5 @@ registerDeviceClass("LG2018", LG2018);
 registerDeviceClass("SamsungTizen", SamsungTizen);
 registerDeviceClass("Samsung", Samsung);
 setLinuxScriptSet(loadLinuxScriptSet);
+registerDeviceClass("HybridApp", HybridApp);
+installAndroidFileServer();

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { pictures, recordPictures } from "./stage-pictures.ts";
 
 const DIST = join(import.meta.dirname, "..", "..", "dist");
 const PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
@@ -35,23 +36,6 @@ async function skipFirstRunWait(page: Page): Promise<void> {
   );
   await page.clock.fastForward(3000);
 }
-
-/** Notes the picture of every image element the stage shows. */
-async function recordPictures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(globalThis, { __pictures: seen });
-    new MutationObserver(() => {
-      for (const view of document.querySelectorAll<HTMLElement>('[data-view="viewerImage"]')) {
-        const picture = view.style.backgroundImage;
-        if (picture && !seen.includes(picture)) seen.push(picture);
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-const pictures = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __pictures: string[] }).__pictures);
 
 /** The item folders the page's persistent file system holds. */
 function storedItems(page: Page): Promise<string[]> {

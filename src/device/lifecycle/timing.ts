@@ -61,3 +61,21 @@ export class SingleTimer {
     return this.handle !== undefined;
   }
 }
+
+/** Timers that run one after the other or side by side, all cancelled at once. */
+export class TimerSet {
+  private readonly handles = new Set<TimerHandle>();
+
+  later(fn: () => void, ms: number): void {
+    const handle = timers.setTimeout(() => {
+      this.handles.delete(handle);
+      fn();
+    }, ms);
+    this.handles.add(handle);
+  }
+
+  cancel(): void {
+    for (const handle of this.handles) timers.clearTimeout(handle);
+    this.handles.clear();
+  }
+}

@@ -6,7 +6,8 @@
 import type { ObserveChangesCallbacks, ObserveHandle } from "../../store/live-queries.ts";
 import { nonreactive } from "../../store/reactive.ts";
 
-export type FieldHandler = (value: unknown) => void;
+/** `initial` is true when the value comes with the document's first appearance. */
+export type FieldHandler = (value: unknown, initial: boolean) => void;
 
 export interface ObservableCollection {
   find(
@@ -36,12 +37,12 @@ export function followDocumentFields(
   const fieldNames = Object.keys(handlers);
   const atStart = options.atStart ?? fieldNames;
   const label = options.label ?? "settings";
-  const apply = (fields: Record<string, unknown>, names: readonly string[]) => {
+  const apply = (fields: Record<string, unknown>, names: readonly string[], initial: boolean) => {
     for (const name of names) {
       const handler = handlers[name];
       if (!handler || !Object.hasOwn(fields, name) || !hasValue(fields[name])) continue;
       try {
-        handler(fields[name]);
+        handler(fields[name], initial);
       } catch (error) {
         console.error(`${label}: applying "${name}" failed:`, error);
       }
@@ -50,8 +51,8 @@ export function followDocumentFields(
   const projection = Object.fromEntries(fieldNames.map((name) => [name, 1 as const]));
   return nonreactive(() =>
     collection.find({ _id: id }, { fields: projection }).observeChanges({
-      added: (_id, fields) => apply(fields, atStart),
-      changed: (_id, fields) => apply(fields, fieldNames),
+      added: (_id, fields) => apply(fields, atStart, true),
+      changed: (_id, fields) => apply(fields, fieldNames, false),
     }),
   );
 }

@@ -14,7 +14,7 @@ import { viewerControls } from "../../device/contracts/viewer-stage.ts";
 import { callMethod, isOnline, sendMethod } from "../../device/lifecycle/server.ts";
 import { PlayerDeviceDefault } from "../../device/player-device.ts";
 import { STORAGE_KEYS, storageKey } from "../../device/storage-keys.ts";
-import { startFileCache } from "../../files/device-file-cache.ts";
+import { playFromDeliveryPath, startFileCache } from "../../files/device-file-cache.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import * as collections from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
@@ -301,10 +301,7 @@ export class DesktopShell extends PlayerDeviceDefault {
   override startDownloadFiles(): void {
     const bridge = desktopHostBridge();
     if (!bridge) {
-      console.error("the desktop shell's host bridge is missing; playing from the network");
-      this.useDownloadController = false;
-      this.useLocalFiles = false;
-      this.localFilesChanged.changed();
+      playFromDeliveryPath(this, "the desktop shell's host bridge is missing");
       super.startDownloadFiles();
       return;
     }
