@@ -1,7 +1,8 @@
 /**
  * The web view of devices whose web content is shown in web views rather than inline
- * frames. Their platform puts its own element in place; elsewhere a stand-in serves: an
- * inline frame inside an element that emits the web view's events and answers its calls.
+ * frames. Where the runtime has its own (the Chrome app runtime's `<webview>`) that one is
+ * used; elsewhere a stand-in serves: an inline frame inside an element that emits the web
+ * view's events and answers its calls.
  */
 import { hookSlot } from "../../device/contracts/hook-slot.ts";
 
@@ -67,5 +68,20 @@ function createStandIn(): WebviewElement {
   return document.createElement(WEBVIEW_STAND_IN_TAG) as WebviewElement;
 }
 
-/** Makes the page's web view elements; a platform with a real web view sets its own. */
-export const webviewFactory = hookSlot<() => WebviewElement>(createStandIn);
+/**
+ * The runtime's own web view, where it offers one the views can drive: its styles are set
+ * through `insertCSS` and apps are spoken to through its `contentWindow`.
+ */
+function runtimeWebview(): WebviewElement | undefined {
+  const element = document.createElement("webview") as HTMLElement & Partial<WebviewElement>;
+  return typeof element.insertCSS === "function" && "contentWindow" in element
+    ? (element as WebviewElement)
+    : undefined;
+}
+
+function createWebview(): WebviewElement {
+  return runtimeWebview() ?? createStandIn();
+}
+
+/** Makes the page's web view elements; a platform may put a factory of its own in place. */
+export const webviewFactory = hookSlot<() => WebviewElement>(createWebview);
