@@ -92,6 +92,11 @@ export class Collection<T extends Doc = Doc> implements StoreSink, CursorSource 
     return this.docs.has(id);
   }
 
+  /** The ids of the held documents, in the order they were first stored; not a reactive read. */
+  ids(): string[] {
+    return [...this.docs.ids()];
+  }
+
   /** Stores a copy of the document and gives its id (a new random one when it has none). */
   insert(doc: NewDoc<T>): string {
     if (!doc || typeof doc !== "object") throw new Error(`${this.label}: insert takes a document`);

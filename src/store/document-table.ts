@@ -103,6 +103,10 @@ export class DocumentTable {
     return this.docs.values();
   }
 
+  ids(): IterableIterator<string> {
+    return this.docs.keys();
+  }
+
   set(id: string, doc: Doc): void {
     const before = this.docs.get(id);
     if (!before) this.ranks.set(id, this.nextRank++);

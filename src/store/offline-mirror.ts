@@ -125,11 +125,8 @@ export class OfflineMirror<T extends Doc = Doc> {
       return;
     }
     console.warn("REMOVE LOCAL DATA", this.name);
-    nonreactive(() => {
-      const held = new Set(this.source.find({}, { fields: { _id: 1 } }).map((doc) => doc._id));
-      const localIds = this.local.find({}, { fields: { _id: 1 } }).map((doc) => doc._id);
-      for (const id of localIds) if (!held.has(id)) this.dropOut(id);
-    });
+    // By id, without reading documents: a purge runs on the way to the first picture.
+    for (const id of this.local.ids()) if (!this.source.has(id)) this.dropOut(id);
   }
 
   /** Resolves once the store has applied every change so far. */

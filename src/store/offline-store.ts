@@ -17,11 +17,17 @@ const ENTRIES = "documents";
 const WRITE_CHUNK = 250;
 
 /**
- * Writes wait for a pause in the changes, and at most this long: a burst of documents (a
- * subscription's first delivery) is written after it, not while the page is busy taking it.
+ * Writes wait for a pause in the changes of every store of the page, and at most this long:
+ * a burst of documents (a subscription's first delivery) is written after it, not while the
+ * page is busy taking it. The pause is the page's, not the store's: a store whose last change
+ * came early (the screen, the channel with its slow lock-key hash) would otherwise write in
+ * the middle of another collection's delivery and hold the page up.
  */
-const WRITE_PAUSE_MS = 250;
-const MAX_WRITE_DELAY_MS = 2000;
+export const WRITE_PAUSE_MS = 250;
+export const MAX_WRITE_DELAY_MS = 2000;
+
+/** The last change of any store of the page. */
+let lastChangeOfPage = 0;
 
 type Entry = readonly [id: string, value: unknown];
 
@@ -36,7 +42,6 @@ export class OfflineStore {
   private queue: Promise<void>;
   private writeTimer: TimerHandle | undefined;
   private firstPendingAt = 0;
-  private lastPendingAt = 0;
   private warned = false;
 
   constructor(
@@ -106,23 +111,23 @@ export class OfflineStore {
 
   private enqueue(id: string, doc: Doc | undefined): void {
     this.pending.set(id, doc);
-    this.lastPendingAt = now();
+    lastChangeOfPage = now();
     if (this.writeTimer !== undefined) return;
-    this.firstPendingAt = this.lastPendingAt;
+    this.firstPendingAt = lastChangeOfPage;
     this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), WRITE_PAUSE_MS);
   }
 
   /** Re-arming a timer on every change would cost more than the change itself. */
   private writeWhenPaused(): void {
     const time = now();
-    const paused = time - this.lastPendingAt >= WRITE_PAUSE_MS;
+    const paused = time - lastChangeOfPage >= WRITE_PAUSE_MS;
     const waitedLongest = time - this.firstPendingAt >= MAX_WRITE_DELAY_MS;
     if (paused || waitedLongest) {
       this.startBatch();
       return;
     }
     const wait = Math.min(
-      this.lastPendingAt + WRITE_PAUSE_MS - time,
+      lastChangeOfPage + WRITE_PAUSE_MS - time,
       this.firstPendingAt + MAX_WRITE_DELAY_MS - time,
     );
     this.writeTimer = timers.setTimeout(() => this.writeWhenPaused(), wait);

@@ -8,13 +8,21 @@ afterEach(async () => {
 });
 
 describe("player page", () => {
-  it("loads, connects over DDP and shows that it is connected", async () => {
-    session = await openPlayer();
+  it.each([
+    { where: "a worker holds the socket", workers: true },
+    { where: "the page holds it where no worker can run", workers: false },
+  ])("loads, connects over DDP and shows that it is connected: $where", async ({ workers }) => {
+    session = await openPlayer({
+      beforeOpen: async (page) => {
+        if (!workers) await page.addInitScript(() => Reflect.deleteProperty(globalThis, "Worker"));
+      },
+    });
     const status = session.page.locator("[data-connection-status]");
     await status.waitFor();
     await expect
       .poll(() => status.getAttribute("data-connection-status"), { timeout: 15000 })
       .toBe("connected");
+    expect(session.page.workers()).toHaveLength(workers ? 1 : 0);
   });
 
   it("shows the loss of the connection and connects again", async () => {

@@ -90,11 +90,13 @@ describe("the screen device", () => {
 
   it("boots with its screen id but no offline data while the server is down, and plays once it is back", async () => {
     // The page's sockets stay open but unanswered until the server "comes back"; then each
-    // is joined to the real server with what the page has sent meanwhile.
+    // is joined to the real server with what the page has sent meanwhile. Playwright routes
+    // only the page's own sockets: without workers the player holds its socket itself.
     const waiting: Array<() => void> = [];
     let serverUp = false;
-    const holdSockets = (page: Page) =>
-      page.routeWebSocket(/\/websocket$/, (socket: WebSocketRoute) => {
+    const holdSockets = async (page: Page) => {
+      await page.addInitScript(() => Reflect.deleteProperty(globalThis, "Worker"));
+      await page.routeWebSocket(/\/websocket$/, (socket: WebSocketRoute) => {
         const sent: Array<string | Buffer> = [];
         let server: WebSocketRoute | undefined;
         socket.onMessage((message) => (server ? server.send(message) : sent.push(message)));
@@ -106,6 +108,7 @@ describe("the screen device", () => {
         if (serverUp) join();
         else waiting.push(join);
       });
+    };
     session = await openPairedPlayer("demo-screen", { beforeOpen: holdSockets });
     const { page } = session;
     const loads: string[] = [];

@@ -3,6 +3,7 @@ import { buildNodesTimeQuery } from "../../foundation/clock/node-time-query.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import type { Node } from "../../foundation/documents.ts";
 import { random } from "../../foundation/time.ts";
+import { CompiledQuery } from "../../store/query.ts";
 import { nodePosition, positionlessLast } from "./node-position.ts";
 import { playoutDevice } from "./playout-device.ts";
 import { itemExists, stores } from "./stores.ts";
@@ -93,17 +94,66 @@ function playableBasis(): string {
   ].join("\t");
 }
 
+/** A condition such as `{ disabled: false }`: one field equal to a plain value. */
+function isPlainEquality(condition: Selector): boolean {
+  const entries = Object.entries(condition);
+  return (
+    entries.length === 1 &&
+    !entries[0]![0].startsWith("$") &&
+    ["string", "number", "boolean"].includes(typeof entries[0]![1])
+  );
+}
+
 /**
- * The playable nodes of each playlist, read once and kept across playout steps until the
- * nodes, the items, the filters, the sync role, the local files or the minute change: a step
- * may try every playlist up to seven times (one search per loop number), and most steps find
- * the nodes as the step before left them.
+ * One playlist's nodes in ascending position, each tested on first need and the verdict
+ * kept: a sequential step reads only as far as the node it takes, so the first step after a
+ * change costs as much as the nodes it passes, not the whole playlist.
+ */
+class PlaylistNodes {
+  private readonly verdicts: Array<boolean | undefined> = [];
+
+  constructor(
+    private readonly nodes: readonly Node[],
+    private readonly playable: (node: Node) => boolean,
+  ) {}
+
+  /** The first playable node in `direction` that `accept` takes. */
+  find(direction: Direction, accept: (node: Node) => boolean): Node | undefined {
+    const count = this.nodes.length;
+    for (let step = 0; step < count; step++) {
+      const index = direction === "forward" ? step : count - 1 - step;
+      const node = this.nodes[index]!;
+      if (this.isPlayable(index) && accept(node)) return node;
+    }
+    return undefined;
+  }
+
+  all(): Node[] {
+    return this.nodes.filter((_, index) => this.isPlayable(index));
+  }
+
+  private isPlayable(index: number): boolean {
+    let verdict = this.verdicts[index];
+    if (verdict === undefined) {
+      verdict = this.playable(this.nodes[index]!);
+      this.verdicts[index] = verdict;
+    }
+    return verdict;
+  }
+}
+
+/**
+ * The playable nodes of each playlist, kept across playout steps until the nodes, the items,
+ * the filters, the sync role, the local files or the minute change: a step may try every
+ * playlist up to seven times (one search per loop number), and most steps find the nodes as
+ * the step before left them.
  */
 export class PlayableNodes {
-  private readonly byPlaylist = new Map<string, Node[]>();
+  private readonly byPlaylist = new Map<string, PlaylistNodes>();
   private basis: string | undefined;
-  private playable = playableItemTest();
-  private conditions = playableConditions({ syncRule: true });
+  private playable: (node: Node) => boolean = () => false;
+  /** The conditions on a field's plain value, which the store's index answers for all nodes. */
+  private indexed: Selector = {};
 
   /** Forgets what was read when anything it depends on has changed since. */
   refresh(): void {
@@ -111,8 +161,11 @@ export class PlayableNodes {
     if (basis === this.basis) return;
     this.basis = basis;
     this.byPlaylist.clear();
-    this.playable = playableItemTest();
-    this.conditions = playableConditions({ syncRule: true });
+    const conditions = playableConditions({ syncRule: true });
+    const query = new CompiledQuery({ $and: conditions });
+    const itemPlayable = playableItemTest();
+    this.playable = (node) => query.test(node) && itemPlayable(node);
+    this.indexed = Object.assign({}, ...conditions.filter(isPlainEquality));
   }
 
   /**
@@ -121,27 +174,23 @@ export class PlayableNodes {
    * node is the caller's own copy.
    */
   _doFetchNode(request: FetchRequest, currentNodeId?: string): Node | undefined {
-    const nodes = this.ofPlaylist(request.playlistId).filter((n) => validInLoop(n, request.loop));
+    const nodes = this.ofPlaylist(request.playlistId);
+    const inLoop = (node: Node) => validInLoop(node, request.loop);
     const found = request.isRandom
-      ? getRandomNode(nodes, currentNodeId)
-      : (request.direction === "forward" ? nodes : [...nodes].reverse()).find((n) =>
-          beyond(n, request),
-        );
+      ? getRandomNode(nodes.all().filter(inLoop), currentNodeId)
+      : nodes.find(request.direction, (node) => inLoop(node) && beyond(node, request));
     return found && { ...found };
   }
 
-  /** In ascending position. */
-  private ofPlaylist(playlistId: string): Node[] {
+  private ofPlaylist(playlistId: string): PlaylistNodes {
     let nodes = this.byPlaylist.get(playlistId);
     if (!nodes) {
-      // The playlist goes first so that the other nodes fail on their cheapest field.
-      const selector = { playlistId, $and: this.conditions };
       const found =
         stores
           .nodes()
-          ?.find(selector, { sort: { position: 1 } })
+          ?.find({ ...this.indexed, playlistId }, { sort: { position: 1 } })
           .fetch() ?? [];
-      nodes = positionlessLast(found.filter(this.playable));
+      nodes = new PlaylistNodes(positionlessLast(found), this.playable);
       this.byPlaylist.set(playlistId, nodes);
     }
     return nodes;
