@@ -58,6 +58,16 @@ function inProcessWorker(Socket: new (url: string) => RelayedSocket = WebSocket 
   return { worker, batches };
 }
 
+/** Sockets each held by a new in-process worker, and the workers made so far. */
+function relayedThroughWorkers() {
+  const relays: Array<ReturnType<typeof inProcessWorker>> = [];
+  const Socket = relayedSocketClass(() => {
+    relays.push(inProcessWorker());
+    return relays.at(-1)!.worker;
+  }, WebSocket as never);
+  return { relays, Socket };
+}
+
 /** A page socket that records being made and never connects. */
 function recordingPageSocket() {
   const urls: string[] = [];
@@ -97,11 +107,7 @@ afterEach(() => {
 
 describe("the server socket held by a worker", () => {
   it("carries a session: a subscription's thousand documents, handed over in batches", async () => {
-    const relays: Array<ReturnType<typeof inProcessWorker>> = [];
-    const Socket = relayedSocketClass(() => {
-      relays.push(inProcessWorker());
-      return relays.at(-1)!.worker;
-    }, WebSocket as never);
+    const { relays, Socket } = relayedThroughWorkers();
     const connection = new DDPConnection(server.url, { WebSocket: Socket });
     connections.push(connection);
     const sink = new MapSink(connection, "things");
@@ -120,11 +126,7 @@ describe("the server socket held by a worker", () => {
   });
 
   it("reconnects through a new worker when the server drops the socket", async () => {
-    const relays: Array<ReturnType<typeof inProcessWorker>> = [];
-    const Socket = relayedSocketClass(() => {
-      relays.push(inProcessWorker());
-      return relays.at(-1)!.worker;
-    }, WebSocket as never);
+    const { relays, Socket } = relayedThroughWorkers();
     const connection = new DDPConnection(server.url, {
       WebSocket: Socket,
       retry: { fastDelayMs: 10, baseDelayMs: 10 },
