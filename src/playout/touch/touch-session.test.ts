@@ -103,6 +103,19 @@ describe("the session timeline", () => {
     expect(session._iframes).toEqual([kept]);
     expect(events).toContain("debug: interact - register iframe");
   });
+
+  it("forgets the frames of widgets that went without waiting for a reset", () => {
+    session.reinit();
+    const records: FrameResetRecord[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      records.push({ cb: () => {}, frame: { contentWindow: null } });
+      session.registerIframe(records.at(-1)!);
+      records.at(-1)!.cb = null;
+    }
+    const live: FrameResetRecord = { cb: () => {} };
+    session.registerIframe(live);
+    expect(session._iframes).toEqual([live]);
+  });
 });
 
 describe("taps inside frames", () => {

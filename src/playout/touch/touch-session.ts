@@ -65,6 +65,9 @@ export class TouchSession {
 
   registerIframe(record: FrameResetRecord): void {
     this.deps.debugLog("interact - register iframe");
+    // Pruned here too: a screen without a session time never resets, and every widget that
+    // went would otherwise keep its detached frame here for good.
+    this.dropReleasedFrames();
     this._iframes.push(record);
   }
 
@@ -99,8 +102,12 @@ export class TouchSession {
     this.deps.resumeStage();
   }
 
-  private resetFrames(): void {
+  private dropReleasedFrames(): void {
     this._iframes = this._iframes.filter((record) => typeof record.cb === "function");
+  }
+
+  private resetFrames(): void {
+    this.dropReleasedFrames();
     for (const record of this._iframes) {
       try {
         record.cb?.();
