@@ -4,8 +4,9 @@
  * after the estimated delay; a layout's start signal starts its videos at the common offset.
  */
 import type { SyncMessage } from "../../../host/sync-relay/protocol.ts";
+import { TimerSet } from "../../device/lifecycle/timing.ts";
 import { dayjs } from "../../foundation/clock/dates.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now } from "../../foundation/time.ts";
 import type { StageNode } from "../elements/node-element.ts";
 import { type DelayEstimate, PONG_DELAY_MS } from "./delay-estimate.ts";
 import type { RelayClock } from "./relay-clock.ts";
@@ -42,7 +43,7 @@ function relayedNode(value: unknown): StageNode | undefined {
 }
 
 export class Arrivals {
-  private readonly pending = new Set<TimerHandle>();
+  private readonly pending = new TimerSet();
 
   constructor(private readonly context: ArrivalContext) {}
 
@@ -64,7 +65,7 @@ export class Arrivals {
     }
     const wait = this.estimateDelay(message);
     // Later steps do not cancel it: an element still waiting is added in its turn.
-    this.later(() => stage.addElement(node), Math.max(0, wait));
+    this.pending.later(() => stage.addElement(node), Math.max(0, wait));
     this.context.log(`delay ${wait}`);
   }
 
@@ -78,8 +79,7 @@ export class Arrivals {
   }
 
   dispose(): void {
-    for (const handle of this.pending) timers.clearTimeout(handle);
-    this.pending.clear();
+    this.pending.cancel();
   }
 
   /** Echoes the send time for the relay's round trip and takes the round trip it measured. */
@@ -87,7 +87,7 @@ export class Arrivals {
     const { estimate } = this.context;
     if (typeof message.sendTime === "number") {
       const pong = { pong: message.sendTime };
-      this.later(() => this.context.send(pong), PONG_DELAY_MS);
+      this.pending.later(() => this.context.send(pong), PONG_DELAY_MS);
       if (estimate.addRoundTrip(message.roundTrip)) this.context.estimateChanged();
     }
     return estimate.wait;
@@ -98,7 +98,7 @@ export class Arrivals {
     const attempt = (retries: number[]) => {
       const retry = () => {
         const [wait, ...rest] = retries;
-        if (wait !== undefined) this.later(() => attempt(rest), wait);
+        if (wait !== undefined) this.pending.later(() => attempt(rest), wait);
       };
       let playing: Promise<void> | undefined;
       try {
@@ -114,14 +114,6 @@ export class Arrivals {
       }, retry);
     };
     attempt(VIDEO_RETRY_MS);
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const handle = timers.setTimeout(() => {
-      this.pending.delete(handle);
-      fn();
-    }, ms);
-    this.pending.add(handle);
   }
 }
 
