@@ -137,6 +137,16 @@ describe("the server socket held by a worker", () => {
     await until(() => relays.length === 2 && connection.status().connected, "a second session");
     expect(relays[0]!.worker.ended()).toBe(true);
   });
+
+  it("ends the worker of an attempt that never connects", async () => {
+    const { relays, Socket } = relayedThroughWorkers();
+    // Nothing listens on the discard port: the attempt is refused at once.
+    const connection = new DDPConnection("http://127.0.0.1:9", { WebSocket: Socket, retry: false });
+    connections.push(connection);
+    await until(() => connection.status().status === "offline", "the attempt to fail");
+    await until(() => relays[0]!.worker.ended(), "the worker to end");
+    expect(relays).toHaveLength(1);
+  });
 });
 
 describe("falling back to the page's own socket", () => {
@@ -167,12 +177,14 @@ describe("falling back to the page's own socket", () => {
   it("takes the page's socket when the worker fails before it answers", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { urls, PageSocket } = recordingPageSocket();
-    const Socket = relayedSocketClass(failingWorker, PageSocket);
+    const worker = failingWorker();
+    const Socket = relayedSocketClass(() => worker, PageSocket);
     const socket = new Socket("ws://host/websocket");
     const onclose = vi.fn();
     socket.onclose = onclose;
     await until(() => urls.length === 1, "the page's socket");
     expect(onclose).not.toHaveBeenCalled();
+    expect(worker.terminate).toHaveBeenCalled();
   });
 
   it("refuses a bad address in the constructor, as the browser's socket does", () => {
