@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Item } from "../../foundation/documents.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { frames, now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { itemUrlFor } from "../stage/stage-device.ts";
 import { trackSwipes } from "../views/swipe.ts";
 import { LazyPicture } from "./lazy-picture.tsx";
@@ -39,8 +39,7 @@ interface Shown {
 
 /** Scrolls `box` to `top` over `ms` with the page's animation frames, or at once without them. */
 function scrollSmoothly(box: Element, top: number, ms: number): () => void {
-  const frame = globalThis.requestAnimationFrame;
-  if (typeof frame !== "function") {
+  if (typeof globalThis.requestAnimationFrame !== "function") {
     box.scrollTop = top;
     return () => {};
   }
@@ -50,10 +49,10 @@ function scrollSmoothly(box: Element, top: number, ms: number): () => void {
   const step = () => {
     const share = Math.min((now() - startedAt) / ms, 1);
     box.scrollTop = from + (top - from) * share;
-    if (share < 1) handle = frame(step);
+    if (share < 1) handle = frames.request(step);
   };
-  handle = frame(step);
-  return () => globalThis.cancelAnimationFrame?.(handle);
+  handle = frames.request(step);
+  return () => frames.cancel(handle);
 }
 
 /** The viewer's timers, all ended with the view. */
