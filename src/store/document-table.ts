@@ -161,12 +161,10 @@ export class DocumentTable {
   }
 
   private index(field: string): FieldIndex {
-    let index = this.indexes.get(field);
-    if (!index) {
-      index = new FieldIndex(field);
+    return mapEntry(this.indexes, field, () => {
+      const index = new FieldIndex(field);
       for (const [id, doc] of this.docs) index.add(id, doc, this.ranks.get(id)!);
-      this.indexes.set(field, index);
-    }
-    return index;
+      return index;
+    });
   }
 }
