@@ -132,7 +132,11 @@ describe("removal of messages with a duration", () => {
     serve("messages", [{ _id: "timed", enabled: true, hasDuration: true }]);
     follow();
     await vi.advanceTimersByTimeAsync(120_000);
+    controller.getMessages();
     expect(removals).toEqual([]);
+    expect(
+      vi.mocked(console.warn).mock.calls.filter(([text]) => /usable/.test(String(text))),
+    ).toHaveLength(1);
   });
 });
 

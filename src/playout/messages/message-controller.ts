@@ -9,6 +9,7 @@ import { callWithPromise } from "../../foundation/clock/server-calls.ts";
 import { DependMinute } from "../../foundation/clock/ticks.ts";
 import { Channels, type Message, Messages } from "../../foundation/collections.ts";
 import { timers } from "../../foundation/time.ts";
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 import { playAudioFile } from "../sounds/notification-sounds.ts";
 import { stageDevice } from "../stage/stage-device.ts";
@@ -51,7 +52,6 @@ export class MessageControllerState {
   private readonly barShown = new ReactiveVar(true);
   private readonly pendingRemovals = new Set<string>();
   private readonly recentlySounded = new Set<string>();
-  private readonly unusableDurations = new Set<string>();
 
   constructor(private readonly services: MessageServices) {}
 
@@ -95,13 +95,11 @@ export class MessageControllerState {
     if (this.pendingRemovals.has(message._id)) return;
     const ms = removalMs(message);
     if (ms === undefined) {
-      if (!this.unusableDurations.has(message._id)) {
-        this.unusableDurations.add(message._id);
-        console.warn(
-          `message ${message._id}: no usable duration; it is not removed`,
-          message.duration,
-        );
-      }
+      warnOnce(
+        `message duration ${message._id}`,
+        `message ${message._id}: no usable duration; it is not removed`,
+        message.duration,
+      );
       return;
     }
     this.pendingRemovals.add(message._id);
