@@ -3,6 +3,7 @@
  * element's type, the screen a slot of the shell shows), so every view registers here.
  */
 import type { ComponentType } from "preact";
+import { warnOnce } from "../foundation/warn-once.ts";
 
 // Views take different data; each caller knows the data of the view it asks for.
 // biome-ignore lint/suspicious/noExplicitAny: the registry holds views of every data shape
@@ -19,14 +20,9 @@ export function getView<P = Record<string, unknown>>(name: string): ComponentTyp
   return views.get(name) as ComponentType<P> | undefined;
 }
 
-const missing = new Set<string>();
-
 /** The view of that name; a name nobody registered is logged once and gives undefined. */
 export function findView<P = Record<string, unknown>>(name: string): ComponentType<P> | undefined {
   const view = getView<P>(name);
-  if (!view && !missing.has(name)) {
-    missing.add(name);
-    console.warn(`no view is registered under "${name}"`);
-  }
+  if (!view) warnOnce(`view ${name}`, `no view is registered under "${name}"`);
   return view;
 }

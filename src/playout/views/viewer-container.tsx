@@ -7,6 +7,7 @@ import { useEffect, useRef } from "preact/hooks";
 import "../../styles/stage.css";
 import "../../styles/transitions.css";
 import { Items, Screens } from "../../foundation/collections.ts";
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { showTouchAnimation } from "../../shell/touch-animation.tsx";
 import { useReactive } from "../../store/use-reactive.ts";
 import { NamedView } from "../../views/named-view.tsx";
@@ -22,8 +23,6 @@ const OVERLAYS = ["tickerText", "modal", "touchSessionInfo", "playlistSelector"]
 
 export const SCREEN_LAYOUT_VIEW = "viewerNodeLayout";
 
-const unplayableLayouts = new Set<string>();
-
 /** The screen's layout item; a screen layout id that names no layout is logged once. */
 function screenLayoutItem() {
   const screen = Screens?.findOne(stageDevice().screenId.get(), {
@@ -33,10 +32,10 @@ function screenLayoutItem() {
   if (!layoutId) return undefined;
   const item = Items?.findOne(layoutId);
   if (item?.type === "layout") return item;
-  if (!unplayableLayouts.has(layoutId)) {
-    unplayableLayouts.add(layoutId);
-    console.warn(`screen layout ${layoutId} is not a layout item here; the plain stage plays`);
-  }
+  warnOnce(
+    `screen layout ${layoutId}`,
+    `screen layout ${layoutId} is not a layout item here; the plain stage plays`,
+  );
   return undefined;
 }
 
