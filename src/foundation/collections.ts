@@ -85,16 +85,12 @@ function makeCollection<T extends Doc>(
   setPageGlobal(name, collection);
   return collection;
 }
+
 const byWireName = new Map<string, PlayerCollection>();
 
 /** The collection of that wire name ("items", "customValues", ...), once it exists. */
 export function collectionByName(wireName: string): PlayerCollection | undefined {
   return byWireName.get(wireName);
-}
-
-/** Collections made outside this module (a package's own) are found by name too. */
-export function registerCollection(wireName: string, collection: PlayerCollection): void {
-  byWireName.set(wireName, collection);
 }
 
 /**
@@ -109,11 +105,8 @@ export function initCollections(connection: StoreHost, ground = true): void {
   created = true;
   chooseDeviceClass();
   const make = <T extends Doc>(name: string, wireName: string, offline: boolean) => {
-    const source = new Collection<T>(wireName, { connection });
-    const collection: PlayerCollection<T> =
-      offline && ground ? new OfflineMirror(source, { cleanupLocalData: false }) : source;
-    setPageGlobal(name, collection);
-    registerCollection(wireName, collection as PlayerCollection);
+    const collection = makeCollection<T>(connection, name, wireName, offline && ground);
+    byWireName.set(wireName, collection as PlayerCollection);
     return collection;
   };
   DataWeather = make("DataWeather", "dataWeather", true);
