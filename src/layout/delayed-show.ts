@@ -3,7 +3,8 @@
  * layout counted as shown, so a cycle never drifts however late its timers fire. The timers
  * are the box's own: the stage's clearing of its timers leaves them alone.
  */
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
+import { TimerSet } from "../device/lifecycle/timing.ts";
+import { now } from "../foundation/time.ts";
 import type { ShowDelayed } from "./types.ts";
 
 const seconds = (value: unknown) =>
@@ -15,7 +16,7 @@ export function showsAtOnce(settings: ShowDelayed | undefined): boolean {
 }
 
 export class DelayedShow {
-  private readonly pending = new Set<TimerHandle>();
+  private readonly pending = new TimerSet();
 
   constructor(private readonly setShown: (shown: boolean) => void) {}
 
@@ -31,8 +32,7 @@ export class DelayedShow {
   }
 
   cancel(): void {
-    for (const handle of this.pending) timers.clearTimeout(handle);
-    this.pending.clear();
+    this.pending.cancel();
   }
 
   private cycle(settings: ShowDelayed, anchor: number): void {
@@ -48,13 +48,6 @@ export class DelayedShow {
   }
 
   private later(fn: () => void, ms: number): void {
-    const handle = timers.setTimeout(
-      () => {
-        this.pending.delete(handle);
-        fn();
-      },
-      Math.max(ms, 0),
-    );
-    this.pending.add(handle);
+    this.pending.later(fn, Math.max(ms, 0));
   }
 }

@@ -3,13 +3,12 @@
  * rotation, taps) and the inner box (design styles, showing), with the widget's view inside.
  * A change of the widget renders this box again, never the canvas.
  */
-import { type ComponentType, memo } from "preact/compat";
+import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LayoutWidgets } from "../foundation/collections.ts";
 import { showTouchAnimation } from "../shell/touch-animation.tsx";
 import { autorun, nonreactive } from "../store/reactive.ts";
 import { useReactive } from "../store/use-reactive.ts";
-import { findView } from "../views/registry.ts";
 import { BoxState } from "./box-state.ts";
 import { HIDDEN_CLASS, OUTER_BOX_CLASS, schemeClasses } from "./class-scheme.ts";
 import { useWidgetCommands } from "./commands.ts";
@@ -24,10 +23,9 @@ import { isBoxHidden, NOT_BUILT_WHILE_HIDDEN } from "./visibility.ts";
 import { buildWidgetData } from "./widget-data.ts";
 import {
   type LayoutCanvas,
+  layoutWidgetView,
   useLayoutCanvas,
-  type WidgetProps,
   widgetReportsReady,
-  widgetViewName,
 } from "./widget-registry.ts";
 
 function readShowDelayed(widgetId: string): ShowDelayed | undefined {
@@ -66,7 +64,7 @@ const WidgetTemplate = memo(function WidgetTemplate({
   data: WidgetData;
   ready: () => void;
 }) {
-  const View = findView(widgetViewName(type)) as ComponentType<WidgetProps> | undefined;
+  const View = layoutWidgetView(type);
   return View ? <View data={data} ready={ready} /> : null;
 });
 

@@ -18,7 +18,7 @@
 import type { ComponentType } from "preact";
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { getView, registerView } from "../views/registry.ts";
+import { findView, registerView } from "../views/registry.ts";
 import type { CanvasState } from "./canvas-state.ts";
 import type { LayoutItem, LayoutNodeData, WidgetData } from "./types.ts";
 
@@ -61,8 +61,9 @@ export function registerLayoutWidget(
   options.set(type, widgetOptions);
 }
 
+/** The widget view of `type`; a type nobody registered is logged once. */
 export function layoutWidgetView(type: string): ComponentType<WidgetProps> | undefined {
-  return getView<WidgetProps>(widgetViewName(type));
+  return findView<WidgetProps>(widgetViewName(type));
 }
 
 export function widgetReportsReady(type: string): boolean {

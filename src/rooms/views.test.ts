@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { screenDevice } from "../device/screen-device.ts";
 import { dropArguments, endBookingDrag, startBookingDrag } from "./day-view/booking-drag.ts";
 import {
   boxPosition,
@@ -9,7 +10,7 @@ import {
 } from "./day-view/positions.ts";
 import { at, installRoomCollections } from "./test-rooms.ts";
 import { advancePage, collectUpcomingEvents, rowHeightPercent } from "./upcoming/collect.ts";
-import { chooseBooking, lookAheadMinutes } from "./widget/shell.ts";
+import { chooseBooking, lookAheadMinutes, ownRoomSettings } from "./widget/shell.ts";
 
 afterEach(() => endBookingDrag());
 
@@ -50,6 +51,48 @@ describe("the booking a room widget shows", () => {
     );
     expect([result.booking?._id, result.state]).toEqual([id, state]);
     expect(lookAheadMinutes("15")).toBe(15);
+  });
+});
+
+describe("a widget's own room", () => {
+  beforeEach(() => {
+    installRoomCollections([
+      { _id: "mine", name: "Lake", screens: ["s1"] },
+      { _id: "other", name: "Hill", screens: ["s2"] },
+    ]);
+    screenDevice.screenId.set("s1");
+  });
+  afterEach(() => screenDevice.screenId.set(""));
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["the room", { roomId: "auto" }, { roomId: "mine" }],
+    [
+      "the upcoming list's entry",
+      { type: "upcoming", upcomingEventsRooms: ["other", "auto"] },
+      { type: "upcoming", upcomingEventsRooms: ["other", "mine"] },
+    ],
+    [
+      "the room only, where the list has no entry",
+      { type: "upcoming", roomId: "auto", upcomingEventsRooms: ["other"] },
+      { type: "upcoming", roomId: "mine", upcomingEventsRooms: ["other"] },
+    ],
+    [
+      "nothing in a list that is not one",
+      { type: "upcoming", upcomingEventsRooms: "auto" },
+      { type: "upcoming", upcomingEventsRooms: "auto" },
+    ],
+  ])("stands for %s", (_case, settings, resolved) => {
+    const result = ownRoomSettings(settings);
+    expect(result).toEqual(resolved);
+    // A list is replaced, never changed in place, and gains no stray entries.
+    expect(Object.keys(result.upcomingEventsRooms ?? {})).toEqual(
+      Object.keys(resolved.upcomingEventsRooms ?? {}),
+    );
+  });
+
+  it("stays until the screen's room is known", () => {
+    screenDevice.screenId.set("s3");
+    expect(ownRoomSettings({ roomId: "auto" })).toEqual({ roomId: "auto" });
   });
 });
 

@@ -21,7 +21,8 @@ interface TimedEvent {
 
 const MINUTE = 60_000;
 
-function timeOf(value: unknown): number {
+/** A booking's begin or end in milliseconds; NaN for a value that is no time. */
+export function bookingTime(value: unknown): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === "number" || typeof value === "string") return new Date(value).getTime();
   return Number.NaN;
@@ -29,7 +30,7 @@ function timeOf(value: unknown): number {
 
 function timed(events: RoomEvent[]): TimedEvent[] {
   return events
-    .map((doc) => ({ doc, begin: timeOf(doc.begin), end: timeOf(doc.end) }))
+    .map((doc) => ({ doc, begin: bookingTime(doc.begin), end: bookingTime(doc.end) }))
     .filter((event) => Number.isFinite(event.begin) && Number.isFinite(event.end));
 }
 

@@ -77,7 +77,6 @@ function BackgroundVideo({
     const start = () => {
       element.volume = 0;
       void playVideo(element);
-      void element.play()?.catch(() => {});
       setVisible(true);
     };
     const loop = () => {

@@ -9,9 +9,9 @@ import { GridsterWidgets, Items } from "../../foundation/collections.ts";
 import { now } from "../../foundation/time.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";
-import { LAYOUT_VIEW_DELAY, readyDelay } from "../../playout/stage/timing.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import { useReactive } from "../../store/use-reactive.ts";
+import { handoverDelay } from "../handover.ts";
 import { measure } from "../measure.ts";
 import { useStable } from "../use-stable.ts";
 import { type BackgroundFields, backgroundBoxStyle, PageBackground } from "./page-background.tsx";
@@ -98,7 +98,7 @@ function useHandOver(element: StageElement, view: { current: HTMLDivElement | nu
     viewerPageWidth.set(measured);
     setWidth(measured);
     clearTimeouts("page drawn");
-    void transformNode(created.element, readyDelay(created.at, false, LAYOUT_VIEW_DELAY), {
+    void transformNode(created.element, handoverDelay(created.at, false), {
       tpl: box,
       showNextNode: true,
     });

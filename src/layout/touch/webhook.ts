@@ -27,10 +27,6 @@ function itemDeliveryUrl(itemId: string): string | undefined {
   return stageDevice().getItemCdnUrl(item);
 }
 
-function parseJson(text: string): unknown {
-  return JSON.parse(text);
-}
-
 /** The request one run of the action makes; the action itself is left as it is. */
 export function prepareWebhook(
   action: TouchAction,
@@ -49,13 +45,13 @@ export function prepareWebhook(
     }
   }
   try {
-    if (typeof data === "string") data = parseJson(data);
+    if (typeof data === "string") data = JSON.parse(data);
   } catch (error) {
     console.warn("error parsing request data", error);
     return request(action, url, data, headers);
   }
   try {
-    if (typeof headers === "string") headers = parseJson(headers);
+    if (typeof headers === "string") headers = JSON.parse(headers);
   } catch {
     // The parser's message quotes the text, which may hold a secret.
     console.warn("error parsing request data: the headers are not JSON");

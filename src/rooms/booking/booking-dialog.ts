@@ -4,7 +4,7 @@
  * booking of a watched room awaits confirmation.
  */
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
-import { SingleTimer } from "../../device/lifecycle/timing.ts";
+import { SingleTimer, TimerSet } from "../../device/lifecycle/timing.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { getDate, getMoment } from "../../foundation/clock/player-time.ts";
 import { roomBookingCollections } from "../../foundation/custom-values/room-booking.ts";
@@ -110,8 +110,8 @@ export class BookingDialog implements BookingModalOperations {
   private nextRegistrationId = 1;
   private readonly autoClose = new SingleTimer();
   private minuteTimer: TimerHandle | undefined;
-  private readonly callTimers = new Set<TimerHandle>();
-  private confirmationTimers: TimerHandle[] = [];
+  private readonly callTimers = new TimerSet();
+  private readonly confirmationTimers = new TimerSet();
   private confirmationSound = false;
   /** Changes with every close and every opening of a closed dialog. */
   private generation = 0;
@@ -135,9 +135,8 @@ export class BookingDialog implements BookingModalOperations {
     timers.clearTimeout(this.minuteTimer);
     timers.clearInterval(this.minuteTimer);
     this.autoClose.cancel();
-    for (const timer of this.callTimers) timers.clearTimeout(timer);
-    this.callTimers.clear();
-    this.leaveConfirmation();
+    this.callTimers.cancel();
+    this.stopConfirmationTimers();
   }
 
   get state(): BookingContext {
@@ -151,7 +150,7 @@ export class BookingDialog implements BookingModalOperations {
     const endOfDay = getMoment(now).endOf("day").valueOf();
     const bookings = dialogBookings(roomId, now, endOfDay);
     const { current, next } = splitBookings(bookings, now, wholeMinutes(settings.editTime, 0));
-    this.leaveConfirmation();
+    this.stopConfirmationTimers();
     if (!this.state.open) this.generation += 1;
     this.update({
       ...settingsOverState(settings ?? {}),
@@ -166,7 +165,7 @@ export class BookingDialog implements BookingModalOperations {
 
   closeModal(): void {
     this.autoClose.cancel();
-    this.leaveConfirmation();
+    this.stopConfirmationTimers();
     this.generation += 1;
     this.context.set(defaultContext(this.state.currentDate));
   }
@@ -186,7 +185,7 @@ export class BookingDialog implements BookingModalOperations {
   // --- operations handed to the screens ---
 
   changeNav(nav: Navigation): void {
-    if (nav !== Navigation.confirmEvent) this.leaveConfirmation();
+    if (nav !== Navigation.confirmEvent) this.stopConfirmationTimers();
     this.update({ nav });
   }
 
@@ -313,9 +312,8 @@ export class BookingDialog implements BookingModalOperations {
     const after = wholeMinutes(registration.confirmationAfterDuration, DEFAULT_CONFIRMATION_MIN);
     const begin = bookingTime(booking.begin);
     const delayTo = (minutes: number) => begin + Math.trunc(minutes) * MINUTE - playerNow();
-    const arm = (fn: () => void, delay: number) => {
-      this.confirmationTimers.push(timers.setTimeout(fn, Math.max(0, delay)));
-    };
+    const arm = (fn: () => void, delay: number) =>
+      this.confirmationTimers.later(fn, Math.max(0, delay));
     arm(() => this.releaseUnconfirmed(booking._id), delayTo(after));
     const sound = registration.confirmationNotificationSound;
     if (!sound) return;
@@ -343,16 +341,9 @@ export class BookingDialog implements BookingModalOperations {
   }
 
   private stopConfirmationTimers(): void {
-    for (const timer of this.confirmationTimers) timers.clearTimeout(timer);
-    this.confirmationTimers = [];
+    this.confirmationTimers.cancel();
     if (this.confirmationSound) stopAudioFile();
     this.confirmationSound = false;
-  }
-
-  private leaveConfirmation(): void {
-    if (this.confirmationTimers.length > 0 || this.confirmationSound) {
-      this.stopConfirmationTimers();
-    }
   }
 
   private minuteTick(): void {
@@ -361,14 +352,7 @@ export class BookingDialog implements BookingModalOperations {
   }
 
   private later(fn: () => void, ms: number): void {
-    const timer = timers.setTimeout(
-      () => {
-        this.callTimers.delete(timer);
-        fn();
-      },
-      Math.max(0, ms),
-    );
-    this.callTimers.add(timer);
+    this.callTimers.later(fn, Math.max(0, ms));
   }
 
   private channelId(): string {

@@ -45,6 +45,16 @@ function Button(props: {
   );
 }
 
+/** A labelled value; `field` names it for tests and styles. */
+function Field({ label, field, value }: { label: string; field?: string; value: string }) {
+  return (
+    <div class="booking-row">
+      <span class="booking-label">{text(label)}</span>
+      <span data-field={field}>{value}</span>
+    </div>
+  );
+}
+
 function BookingLine({ booking }: { booking: RoomEvent }) {
   return (
     <div class="booking-line">
@@ -104,14 +114,8 @@ function BookingScreen({ dialog, state }: ScreenProps) {
   return (
     <div class="booking-screen booking">
       <h2>{text("createEvent")}</h2>
-      <div class="booking-row">
-        <span class="booking-label">{text("begin")}</span>
-        <span data-field="begin">{getMoment(offer.start).format("HH:mm")}</span>
-      </div>
-      <div class="booking-row">
-        <span class="booking-label">{text("end")}</span>
-        <span data-field="end">{getMoment(end).format("HH:mm")}</span>
-      </div>
+      <Field label="begin" field="begin" value={getMoment(offer.start).format("HH:mm")} />
+      <Field label="end" field="end" value={getMoment(end).format("HH:mm")} />
       <div class="booking-row">
         <span class="booking-label">{text("duration")}</span>
         {STEPS.slice(0, 2).map((step) => (
@@ -179,18 +183,9 @@ function EndScreen({ dialog, state }: ScreenProps) {
   return (
     <div class="booking-screen end-event">
       <h2>{text("endEvent")}</h2>
-      <div class="booking-row">
-        <span class="booking-label">{text("begin")}</span>
-        <span>{hhmm(booking.begin)}</span>
-      </div>
-      <div class="booking-row">
-        <span class="booking-label">{text("end")}</span>
-        <span>{hhmm(booking.end)}</span>
-      </div>
-      <div class="booking-row">
-        <span class="booking-label">{text("title")}</span>
-        <span>{booking.title ?? ""}</span>
-      </div>
+      <Field label="begin" value={hhmm(booking.begin)} />
+      <Field label="end" value={hhmm(booking.end)} />
+      <Field label="title" value={booking.title ?? ""} />
       <div class="booking-actions">
         <Button name="endEvent" onClick={() => void dialog.endBooking(booking._id)}>
           ✓ {text("endEvent")}

@@ -7,18 +7,12 @@ import {
   type RoomEvent,
   roomBookingCollections,
 } from "../../foundation/custom-values/room-booking.ts";
+import { bookingTime } from "../../foundation/custom-values/room-events.ts";
 
 export type { Room, RoomEvent };
+export { bookingTime };
 
 const MINUTE = 60_000;
-
-/** A booking's begin or end in milliseconds; NaN for a value that is no time. */
-export function bookingTime(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value !== "") return new Date(value).getTime();
-  return Number.NaN;
-}
 
 function events() {
   return roomBookingCollections()?.Events;

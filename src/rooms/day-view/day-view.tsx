@@ -29,7 +29,9 @@ import {
   nextHourRange,
   nowLinePosition,
   referenceTime,
+  sameDay,
   shownHourCount,
+  startOfDay,
 } from "./positions.ts";
 
 const HOUR = 3_600_000;
@@ -42,12 +44,6 @@ type DayBooking = RoomEvent & {
   roomObjects: Array<{ _id: string; name: string }>;
   logoUrl?: string;
 };
-
-function startOfDay(time: number): number {
-  const date = new Date(time);
-  date.setHours(0, 0, 0, 0);
-  return date.getTime();
-}
 
 function dayData(settings: RoomManagerSettings) {
   const channelId = screenDevice.channelId.get();
@@ -173,7 +169,7 @@ export function DayView({ data }: RoomVariantProps) {
 
   useSideDrag(grid);
 
-  const nowLine = sameDayOrUndefined(clock, reference) ? nowLinePosition(clock, range) : undefined;
+  const nowLine = sameDay(clock, reference) ? nowLinePosition(clock, range) : undefined;
   const hourLabels = Array.from({ length: hours }, (_, index) => {
     const time = startOfDay(reference) + (range.start + index) * HOUR;
     return { hour: range.start + index, label: getMoment(time).format("LT") };
@@ -254,10 +250,6 @@ export function DayView({ data }: RoomVariantProps) {
       </div>
     </div>
   );
-}
-
-function sameDayOrUndefined(a: number, b: number): boolean {
-  return startOfDay(a) === startOfDay(b);
 }
 
 function RoomRow(props: {

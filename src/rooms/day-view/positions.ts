@@ -64,7 +64,7 @@ export function nowLinePosition(now: number, range: HourRange): number | undefin
   return hourOfDay(now) * unit - range.start * unit;
 }
 
-function startOfDay(time: number): number {
+export function startOfDay(time: number): number {
   const date = new Date(time);
   date.setHours(0, 0, 0, 0);
   return date.getTime();

@@ -105,9 +105,7 @@ function Cell(props: {
   return (
     <div class="upcoming-cell" style={style}>
       {line(column, "main")}
-      {column.secondLine
-        ? line({ ...column.secondLine, index: column.secondLine.index }, "second")
-        : null}
+      {column.secondLine ? line(column.secondLine, "second") : null}
     </div>
   );
 }

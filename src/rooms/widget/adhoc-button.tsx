@@ -3,7 +3,7 @@
  * room, and while it exists registers its room with the dialog's check-in watch.
  */
 import type { CSSProperties } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import { screenDevice } from "../../device/screen-device.ts";
 import * as collections from "../../foundation/collections.ts";
 import { autorun } from "../../store/reactive.ts";
@@ -19,23 +19,18 @@ function channelAdHocSettings(): AdHocSettings | undefined {
 
 /** The widget's own dialog settings when it has room settings, else the channel's. */
 export function dialogSettings(settings: RoomManagerSettings | undefined): AdHocSettings {
-  return (settings ? settings.adHocSettings : undefined) ?? channelAdHocSettings() ?? {};
+  return settings?.adHocSettings ?? channelAdHocSettings() ?? {};
 }
 
 /** Keeps the button's check-in registration in step with its stored settings. */
 function useCheckInRegistration(widgetId: string, roomId: string): void {
-  const roomRef = useRef(roomId);
-  roomRef.current = roomId;
   useEffect(() => {
     let registration: number | undefined;
     const computation = autorun(() => {
       const stored = collections.LayoutWidgets?.findOne(widgetId, { fields: { roomManager: 1 } });
       const settings = dialogSettings(stored?.roomManager as RoomManagerSettings | undefined);
       if (settings.enableConfirmation) {
-        registration = BookingModalCtrl.registerAdhocButton(
-          { ...settings, roomId: roomRef.current },
-          registration,
-        );
+        registration = BookingModalCtrl.registerAdhocButton({ ...settings, roomId }, registration);
       } else if (registration) {
         BookingModalCtrl.unregisterAdhocButton(registration);
         registration = undefined;

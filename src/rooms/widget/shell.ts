@@ -7,11 +7,13 @@
 import { screenDevice } from "../../device/screen-device.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
 import * as collections from "../../foundation/collections.ts";
+import { roomBookingCollections } from "../../foundation/custom-values/room-booking.ts";
 import { parseCustomDateFormat } from "../../foundation/helpers/text-and-links.ts";
 import { bookingTime, nextBooking, type RoomEvent, runningBookings } from "../data/bookings.ts";
 import type { RoomManagerSettings, RoomWidgetData, ShownBooking } from "./types.ts";
 
 export const ROTATION_MS = 6000;
+const AUTO_ROOM = "auto";
 
 export type EventState = "active" | "upcoming" | "none";
 
@@ -67,6 +69,29 @@ export function timeString(
     return parseCustomDateFormat(settings.nextEventDateFormat, begin, end);
   }
   return `${getMoment(begin).format("LT")} - ${getMoment(end).format("LT")}`;
+}
+
+/**
+ * The settings with "auto" turned into the screen's own room (in a label preview, the
+ * label's); as they are while that room is not known. Reactive.
+ */
+export function ownRoomSettings(settings: RoomManagerSettings): RoomManagerSettings {
+  const listed = Array.isArray(settings.upcomingEventsRooms) ? settings.upcomingEventsRooms : [];
+  const autoIndex = listed.indexOf(AUTO_ROOM);
+  if (settings.roomId !== AUTO_ROOM && autoIndex < 0) return settings;
+  const labelId = screenDevice.preview?.labelId;
+  const selector = labelId ? { inkLabels: labelId } : { screens: screenDevice.screenId.get() };
+  const roomId = roomBookingCollections()?.Rooms.findOne(selector, { fields: { _id: 1 } })?._id;
+  if (!roomId) return settings;
+  const resolved = { ...settings };
+  if (settings.roomId === AUTO_ROOM) resolved.roomId = roomId;
+  // Only the upcoming list reads its rooms.
+  if (settings.type === "upcoming" && autoIndex >= 0) {
+    const rooms = [...listed];
+    rooms[autoIndex] = roomId;
+    resolved.upcomingEventsRooms = rooms;
+  }
+  return resolved;
 }
 
 /** The device's address of a booking's logo item, when the item exists. */

@@ -3,7 +3,7 @@
  * The layout renderer hands every widget its data record; these name only what the room
  * views use, so they fit whatever else the record carries.
  */
-import type { ReactiveDict } from "../../store/reactive.ts";
+import type { LayoutData } from "../../layout/types.ts";
 import type { AdHocSettings } from "../booking/settings.ts";
 import type { RoomEvent } from "../data/bookings.ts";
 
@@ -68,11 +68,6 @@ export interface RoomManagerSettings {
   dayViewEndTime?: number;
 }
 
-export interface VisibilityEntry {
-  _id: string;
-  visible: boolean;
-}
-
 /** The fields of the layout's widget data that the room views read. */
 export interface RoomWidgetData {
   _id: string;
@@ -84,7 +79,7 @@ export interface RoomWidgetData {
   content?: { content?: string; align?: string; valign?: string };
   /** Canvas width over design width. */
   _scale?: number;
-  _layoutData?: { widgetVisibilityControl: ReactiveDict<VisibilityEntry | undefined> };
+  _layoutData?: LayoutData;
   setWidgetEventState?(state: string): void;
   onHideWidget?(hide?: boolean): void;
 }
