@@ -7,11 +7,11 @@
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
   type IntegrityOptions,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
+  safeHtmlAppEntry,
   transferError,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
@@ -335,13 +335,7 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
     const folder = `${this.fileUrlPrefix}/${localPath(DATA_FOLDER, itemId)}`;
-    const entry = getRelativeHtmlAppUrl(item, baseUrl);
-    if (entry === "") return `${folder}/`;
-    if (!isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      return `${folder}/${getRelativeHtmlAppUrl(undefined, false)}`;
-    }
-    return `${folder}/${entry}`;
+    return `${folder}/${safeHtmlAppEntry(itemId, item, baseUrl)}`;
   }
 
   /** The internal storage's figures: what the cache can still use. */
