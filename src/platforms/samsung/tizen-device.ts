@@ -8,6 +8,7 @@
  */
 import { reportError } from "../../device/contracts/error-tracker.ts";
 import { callMethod } from "../../device/lifecycle/server.ts";
+import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
 import { readOperatingTimes } from "../../device/operating-times/weekly-times.ts";
 import { SamsungTizenPlaceholder } from "../../device/platform-placeholders.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
@@ -18,7 +19,7 @@ import { ROOT_URL_KEY } from "../../foundation/config-store/keys.ts";
 import { readPageStorage } from "../../foundation/config-store/page-storage.ts";
 import { now, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
-import { autorun, nonreactive } from "../../store/reactive.ts";
+import { nonreactive } from "../../store/reactive.ts";
 import { setAvPlayerFactory } from "./api/av-player.ts";
 import { type TizenGlobal, tizenApi } from "./api/tizen.ts";
 import { AvPlayerController } from "./av-player-controller.ts";
@@ -211,31 +212,25 @@ export class SamsungTizen extends SamsungTizenPlaceholder {
     this.timerWork = resetOperatingTimes().then(() => {
       console.log("--- tizen init operating times");
       if (virtualStandby) super.initOperatingTimes();
-      else this.followOperatingTimes();
+      else this.followWithDisplayTimers();
     });
   }
 
   /** The display's own timers follow the screen's operating times. */
-  private followOperatingTimes(): void {
+  private followWithDisplayTimers(): void {
     let atStart = true;
-    nonreactive(() =>
-      autorun(() => {
-        const screenId = this.screenId.get();
-        const settings = Screens.findOne(screenId, {
-          fields: { operatingTimes: 1 },
-        })?.operatingTimes;
-        const times = settings?.isActive === true ? readOperatingTimes(settings.times) : [];
-        const first = atStart;
-        atStart = false;
-        this.timerWork = this.timerWork.then(async () => {
-          if (!first) await resetOperatingTimes();
-          if (times.length === 0) return;
-          if (first && this.isTodayHoliday()) this.shutDownForHoliday();
-          await new Promise<void>((resolve) => timers.setTimeout(resolve, TIMER_PROGRAM_DELAY_MS));
-          await programOperatingTimes(times);
-        });
-      }),
-    );
+    followOperatingTimes(this, (settings) => {
+      const times = settings?.isActive === true ? readOperatingTimes(settings.times) : [];
+      const first = atStart;
+      atStart = false;
+      this.timerWork = this.timerWork.then(async () => {
+        if (!first) await resetOperatingTimes();
+        if (times.length === 0) return;
+        if (first && this.isTodayHoliday()) this.shutDownForHoliday();
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, TIMER_PROGRAM_DELAY_MS));
+        await programOperatingTimes(times);
+      });
+    });
   }
 
   private shutDownForHoliday(): void {
