@@ -23,9 +23,9 @@ import {
   type TizenArchiveEntry,
   type TizenArchiveFile,
   type TizenGlobal,
-  type TizenStorageUnit,
 } from "./api/tizen.ts";
 import {
+  internalStorage,
   isNotFound,
   readBase64,
   TizenCallError,
@@ -341,14 +341,7 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
   /** The internal storage's figures: what the cache can still use. */
   override async getStorageInfo(): Promise<StorageInfo | null> {
     try {
-      const storage = await tizenCall<{ units?: TizenStorageUnit[] }>("STORAGE", (ok, fail) =>
-        this.tizen.systeminfo.getPropertyValue(
-          "STORAGE",
-          (value) => ok(value as { units?: TizenStorageUnit[] }),
-          fail,
-        ),
-      );
-      const unit = internalUnit(storage?.units);
+      const unit = await internalStorage(this.tizen);
       if (!unit) {
         console.warn("tizen: the display names no internal storage");
         return null;
@@ -363,9 +356,4 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
       return null;
     }
   }
-}
-
-/** The last unit of type "INTERNAL", as the display lists them. */
-export function internalUnit(units: TizenStorageUnit[] | undefined): TizenStorageUnit | undefined {
-  return (Array.isArray(units) ? units : []).filter((unit) => unit?.type === "INTERNAL").at(-1);
 }
