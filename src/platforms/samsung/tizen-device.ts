@@ -20,6 +20,7 @@ import { readPageStorage } from "../../foundation/config-store/page-storage.ts";
 import { now, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { nonreactive } from "../../store/reactive.ts";
+import { shutDownForHoliday } from "../holiday-shutdown.ts";
 import { setAvPlayerFactory } from "./api/av-player.ts";
 import { type TizenGlobal, tizenApi } from "./api/tizen.ts";
 import { AvPlayerController } from "./av-player-controller.ts";
@@ -36,12 +37,7 @@ import {
   reportUsage,
 } from "./tizen-start.ts";
 import { readBase64 } from "./tizen-storage.ts";
-import {
-  HOLIDAY_SHUTDOWN_MS,
-  programOperatingTimes,
-  resetOperatingTimes,
-  showHolidayWarning,
-} from "./tizen-timers.ts";
+import { programOperatingTimes, resetOperatingTimes } from "./tizen-timers.ts";
 
 export const TIZEN_LIBRARIES = ["$B2BAPIS/b2bapis/b2bapis.js", "$WEBAPIS/webapis/webapis.js"];
 /** The libraries come from the display itself; without them in this time the page reloads. */
@@ -226,16 +222,11 @@ export class SamsungTizen extends SamsungTizenPlaceholder {
       this.timerWork = this.timerWork.then(async () => {
         if (!first) await resetOperatingTimes();
         if (times.length === 0) return;
-        if (first && this.isTodayHoliday()) this.shutDownForHoliday();
+        if (first && this.isTodayHoliday()) shutDownForHoliday(() => this.reload("shutdown"));
         await new Promise<void>((resolve) => timers.setTimeout(resolve, TIMER_PROGRAM_DELAY_MS));
         await programOperatingTimes(times);
       });
     });
-  }
-
-  private shutDownForHoliday(): void {
-    showHolidayWarning();
-    timers.setTimeout(() => this.reload("shutdown"), HOLIDAY_SHUTDOWN_MS);
   }
 
   override operatingTimes_powerOn(): boolean {
