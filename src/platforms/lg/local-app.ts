@@ -11,11 +11,11 @@ import { getParameterByName } from "../../foundation/clock/query-params.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { versionCompare } from "../../foundation/clock/version-compare.ts";
 import { Screens } from "../../foundation/collections.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import { timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";
-import { errorJson } from "./scap-access.ts";
 
 export type PackageType = "ipk" | "zip";
 

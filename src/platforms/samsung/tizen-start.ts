@@ -15,7 +15,7 @@ import {
   type TizenGlobal,
   type TizenNetworkInfo,
 } from "./api/tizen.ts";
-import { b2bCall, b2bRead, errorJson } from "./b2b-calls.ts";
+import { b2bCall, b2bErrorJson, b2bRead } from "./b2b-calls.ts";
 import { internalStorage, systemProperty } from "./tizen-storage.ts";
 
 export interface TizenStartDevice {
@@ -159,7 +159,7 @@ export function reportDeviceInfo(device: TizenStartDevice, tizen: TizenGlobal): 
     try {
       record[field] = read();
     } catch (error) {
-      console.warn(`tizen error${index}:${errorJson(error)}`);
+      console.warn(`tizen error${index}:${b2bErrorJson(error)}`);
     }
   });
   const serial = record["deviceInfo.platformInfo.serialNumber"];
