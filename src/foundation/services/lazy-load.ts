@@ -46,31 +46,32 @@ export class ScriptLoader {
       done();
       return;
     }
-    Promise.all(fresh.map((file) => this.load(file))).then((results) => {
+    Promise.all(fresh.map((file) => loadScriptFile(file, this.timeoutMs))).then((results) => {
       const failed = fresh.filter((_, i) => !results[i]);
       done(failed.length ? new Error(`LazyLoad: not loaded: ${failed.join(", ")}`) : undefined);
     });
   }
+}
 
-  private load(src: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const script = document.createElement("script");
-      const timer = timers.setTimeout(() => settle(false, "no answer"), this.timeoutMs);
-      function settle(loaded: boolean, why?: string) {
-        timers.clearTimeout(timer);
-        script.onload = null;
-        script.onerror = null;
-        if (!loaded) console.error(`LazyLoad: the script ${src} failed to load (${why})`);
-        resolve(loaded);
-      }
-      script.onload = () => settle(true);
-      script.onerror = () => settle(false, "load error");
-      // Scripts of one group often build on each other: keep their order of execution.
-      script.async = false;
-      script.src = src;
-      document.head.appendChild(script);
-    });
-  }
+/** Adds one script to the page; false, logged, when it fails to load or does not answer. */
+export function loadScriptFile(src: string, timeoutMs = SCRIPT_TIMEOUT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    const script = document.createElement("script");
+    const timer = timers.setTimeout(() => settle(false, "no answer"), timeoutMs);
+    function settle(loaded: boolean, why?: string) {
+      timers.clearTimeout(timer);
+      script.onload = null;
+      script.onerror = null;
+      if (!loaded) console.error(`LazyLoad: the script ${src} failed to load (${why})`);
+      resolve(loaded);
+    }
+    script.onload = () => settle(true);
+    script.onerror = () => settle(false, "load error");
+    // Scripts of one group often build on each other: keep their order of execution.
+    script.async = false;
+    script.src = src;
+    document.head.appendChild(script);
+  });
 }
 
 export const LazyLoad = new ScriptLoader();

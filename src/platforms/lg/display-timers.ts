@@ -3,7 +3,6 @@
  * base device's weekly jobs, which switch the panel through the power wrappers here) or as
  * the display's own on and off timers, which switch it by themselves.
  */
-import { h } from "preact";
 import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
 import type { OperatingTime } from "../../device/operating-times/weekly-times.ts";
 import { readOperatingTimes } from "../../device/operating-times/weekly-times.ts";
@@ -11,8 +10,8 @@ import { getLocalTimezoneDiff, getMoment } from "../../foundation/clock/player-t
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { type TimerHandle, timers } from "../../foundation/time.ts";
-import { sAlert } from "../../shell/toasts/toasts.ts";
 import { nonreactive } from "../../store/reactive.ts";
+import { shutDownForHoliday } from "../holiday-shutdown.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";
 import { scapErrorText } from "./scap-access.ts";
@@ -22,7 +21,6 @@ export const ON_TIMER_INPUT = "ext://hdmi:1";
 export const PANEL_REPEAT_MS = 5000;
 export const SET_ACTIVE_DELAY_MS = 1000;
 export const SET_TIMES_DELAY_MS = 2000;
-export const HOLIDAY_SHUTDOWN_MS = 15_000;
 
 export interface DisplayTimer {
   week: number;
@@ -121,19 +119,6 @@ function followDisplayTimers(device: LG): void {
   });
 }
 
-function holidayShutdown(device: LG): void {
-  if (!device.isTodayHoliday()) return;
-  const message = h(
-    "span",
-    null,
-    h("b", null, "HOLIDAY"),
-    h("br", null),
-    h("p", null, "Display off in 15 sec"),
-  );
-  sAlert.warning(message, { timeout: "none" });
-  timers.setTimeout(() => device.lgPowerOff(), HOLIDAY_SHUTDOWN_MS);
-}
-
 export function lgPowerOff(device: LG): void {
   const powerCommand = scapConstant(device.scapLibrary, "Power", "PowerCommand", "SHUTDOWN");
   device.fireAndLog(device.lgCall("power", "executePowerCommand", { powerCommand }), "shutdown");
@@ -162,7 +147,7 @@ export function initLgOperatingTimes(device: LG, baseInit: () => void): void {
   if (device.operatingTimesJobs) return;
   device.operatingTimesJobs = true;
   followDisplayTimers(device);
-  holidayShutdown(device);
+  if (device.isTodayHoliday()) shutDownForHoliday(() => device.lgPowerOff());
 }
 
 const panelRepeats = new WeakMap<LG, TimerHandle>();

@@ -3,10 +3,10 @@
  * state goes to the server log every 10 s while that runs.
  */
 import { serverLog } from "../../foundation/clock/server-calls.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { LG } from "./lg-device.ts";
 import { httpAddress } from "./local-app.ts";
-import { errorJson } from "./scap-access.ts";
 
 export const FIRMWARE_POLL_MS = 10_000;
 /** The display restarts into the new firmware well before this; the poll ends then. */

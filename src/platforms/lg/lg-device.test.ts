@@ -4,7 +4,6 @@ import { STORAGE_KEYS } from "../../device/storage-keys.ts";
 import { FileController } from "../../files/file-controller.ts";
 import { LG } from "./lg-device.ts";
 import { LG2015, LG2016 } from "./lg-generations.ts";
-import { compareVersions } from "./local-app.ts";
 import { type FixtureOptions, type LgFixture, openLg, SCREEN_ID } from "./testing/lg-fixture.ts";
 import { WebOsDeviceFileHandler } from "./webos-file-handler.ts";
 
@@ -337,18 +336,12 @@ describe("the LG local app", () => {
   });
 
   it.each([
-    ["1.2.0", "1.2.0", 0],
-    ["1.10.0", "1.9.9", 1],
-    ["2.0", "2.0.1", -1],
-    ["3", "2.99.99", 1],
-  ])("compares versions %s and %s as %i", (a, b, order) => {
-    expect(compareVersions(a, b)).toBe(order);
-  });
-
-  it.each([
-    ["the same version", "1.4.0", false],
-    ["a newer version", "1.5.0", true],
-  ])("installs the server's package for %s", async (_, serverVersion, updates) => {
+    ["the same version", "1.4.0", "1.4.0", false],
+    ["a newer version", "1.4.0", "1.5.0", true],
+    ["a newer version by number, not by text", "1.9.9", "1.10.0", true],
+    ["a version with fewer parts and a higher first one", "2.99.99", "3", true],
+    ["an older version with fewer parts", "2.0.1", "2.0", false],
+  ])("installs the server's package for %s", async (_, installed, serverVersion, updates) => {
     vi.useFakeTimers();
     vi.stubGlobal("__tavelo_runtime_config__", { ROOT_URL: "https://tavelo.example/" });
     const { device, display } = await open(LG2015);
@@ -358,13 +351,13 @@ describe("the LG local app", () => {
       async (url: string) =>
         new Response(
           JSON.stringify(
-            url === "appinfo.json" ? { version: "1.4.0" } : { version: serverVersion },
+            url === "appinfo.json" ? { version: installed } : { version: serverVersion },
           ),
         ),
     );
     await device.checkAppVersion();
     expect(display.callsOf("Storage.upgradeApplication")).toHaveLength(updates ? 1 : 0);
-    expect(device.localAppVersion).toBe(serverVersion);
+    expect(device.localAppVersion).toBe(updates ? serverVersion : installed);
     await vi.advanceTimersByTimeAsync(86_400_000);
     expect(display.state.powerCommands).toEqual(updates ? ["REBOOT"] : []);
   });

@@ -84,12 +84,13 @@ export function applyCdnRule(device: LG): void {
   device.cdnPath = device.cdnPath.replace("https://", "http://");
 }
 
-function connectedAddress(network: Record_ | undefined): string {
+/** The address on the wired network, else on Wi-Fi, of the display's network information. */
+export function connectedAddress(network: unknown): string | undefined {
   for (const name of ["wired", "wifi"]) {
-    const entry = record(network?.[name]);
+    const entry = record(record(network)?.[name]);
     if (entry?.state === "connected" && text(entry.ipAddress)) return text(entry.ipAddress);
   }
-  return "";
+  return undefined;
 }
 
 function fillHardwareInfo(device: LG, platform?: Record_, network?: Record_, macs?: Record_) {

@@ -9,12 +9,13 @@ import { withTimeLimit } from "../../device/commands/time-limit.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
 import { getParameterByName } from "../../foundation/clock/query-params.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
+import { versionCompare } from "../../foundation/clock/version-compare.ts";
 import { Screens } from "../../foundation/collections.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import { timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";
-import { errorJson } from "./scap-access.ts";
 
 export type PackageType = "ipk" | "zip";
 
@@ -136,22 +137,6 @@ export async function checkLocalApp(device: LG): Promise<void> {
   timers.setTimeout(() => globalThis.location?.reload(), LOCAL_APP_RELOAD_DELAY_MS);
 }
 
-/** Dotted versions part by part as numbers; a missing part counts as 0. */
-export function compareVersions(a: string, b: string): number {
-  const parts = (version: string) =>
-    version.split(".").map((part) => {
-      const number = Number.parseInt(part, 10);
-      return Number.isFinite(number) ? number : 0;
-    });
-  const left = parts(a);
-  const right = parts(b);
-  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
-    const difference = (left[i] ?? 0) - (right[i] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
-}
-
 async function fetchJson(url: string): Promise<unknown> {
   const response = await withTimeLimit(fetch(url, { cache: "no-store" }), FETCH_LIMIT_MS, url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
@@ -201,7 +186,8 @@ export async function checkAppVersion(device: LG): Promise<void> {
   }
   const serverVersion = answer.version;
   if (typeof serverVersion !== "string" || !serverVersion) return;
-  if (compareVersions(serverVersion, local) <= 0) return;
+  // A version that is no plain dotted number compares as NaN, and installs nothing.
+  if (!(versionCompare(serverVersion, local, { zeroExtend: true }) > 0)) return;
   device._isAppUpdating = true;
   await device.updateApp(undefined, packageType(answer.type));
   device._isAppUpdating = false;

@@ -65,12 +65,6 @@ export function scapErrorText(error: unknown): string {
   return String(error);
 }
 
-/** An error as JSON for the server log; an `Error` by its name and message. */
-export function errorJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  return JSON.stringify(error) ?? String(error);
-}
-
 function ownFunction(holder: object, name: string): ScapOperation | undefined {
   if (!Object.hasOwn(holder, name)) return undefined;
   const value = (holder as Record<string, unknown>)[name];

@@ -5,6 +5,7 @@
 import { withTimeLimit } from "../../device/commands/time-limit.ts";
 import { type LunaRequest, lunaRequest } from "./api/webos-library.ts";
 import type { LG } from "./lg-device.ts";
+import { connectedAddress } from "./lg-start.ts";
 
 export const SIGNAGE_SERVICE = "luna://com.lg.app.signage.service/";
 export const SYNC_RELAY_PORT = 8066;
@@ -51,19 +52,10 @@ export function startSyncRelay(device: LG): Promise<void> {
   return started;
 }
 
-function connectedAddress(network: unknown, name: "wired" | "wifi"): string | undefined {
-  const entry = (network as Record<string, { state?: unknown; ipAddress?: unknown }> | undefined)?.[
-    name
-  ];
-  return entry?.state === "connected" && typeof entry.ipAddress === "string" && entry.ipAddress
-    ? entry.ipAddress
-    : undefined;
-}
-
 /** The relay's address on the wired network, else on Wi-Fi; nothing while neither is up. */
 export async function syncRelayUrl(device: LG): Promise<string | undefined> {
   const network = await device.lgCall("deviceInfo", "getNetworkInfo");
-  const address = connectedAddress(network, "wired") ?? connectedAddress(network, "wifi");
+  const address = connectedAddress(network);
   device.logMsg(`sync relay address ${address ?? "none"}`);
   return address ? `ws://${address}:${SYNC_RELAY_PORT}` : undefined;
 }

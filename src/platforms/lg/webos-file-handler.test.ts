@@ -64,6 +64,7 @@ describe("LG webOS back end", () => {
   let files: Awaited<ReturnType<typeof serveContractFiles>> | undefined;
   afterEach(async () => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     await files?.close();
     files = undefined;
   });
@@ -170,5 +171,14 @@ describe("LG webOS back end", () => {
     expect(handler.getHtmlAppUrl("app", { _id: "app" }, false)).toBe(
       "http://127.0.0.1:9080/tavelo/app/public/index.html",
     );
+    expect(handler.getHtmlAppUrl("app", { _id: "app" }, true)).toBe(
+      "http://127.0.0.1:9080/tavelo/app/public/",
+    );
+    const escaping = { _id: "app", data: { manifest: { entrypoint: "../../other/x.html" } } };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(handler.getHtmlAppUrl("app", escaping, false)).toBe(
+      "http://127.0.0.1:9080/tavelo/app/public/index.html",
+    );
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("unsafe entry page"));
   });
 });

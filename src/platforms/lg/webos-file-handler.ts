@@ -8,11 +8,11 @@ import { listArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
   type ProgressFunction,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
+  safeHtmlAppEntry,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
 import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
@@ -344,11 +344,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    let entry = getRelativeHtmlAppUrl(item, baseUrl);
-    if (entry !== "" && !isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      entry = getRelativeHtmlAppUrl(undefined, false);
-    }
+    const entry = safeHtmlAppEntry(itemId, item, baseUrl);
     return `${LG_LOCAL_ADDRESS}${localPath(itemId, "public")}/${entry}`;
   }
 

@@ -3,6 +3,7 @@
  * display call that never answers cannot hold up a start step or a remote command.
  */
 import { withTimeLimit } from "../../device/commands/time-limit.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import { type B2bControl, type B2bError, requireB2bControl } from "./api/b2b.ts";
 
 export const B2B_CALL_LIMIT_MS = 30_000;
@@ -93,7 +94,7 @@ function asCallError(operation: string, error: unknown): B2bCallError {
 }
 
 /** A failure as JSON text: the display's code, name and message. */
-export function errorJson(error: unknown): string {
+export function b2bErrorJson(error: unknown): string {
   if (error instanceof B2bCallError) {
     return JSON.stringify({
       code: error.code,
@@ -101,6 +102,5 @@ export function errorJson(error: unknown): string {
       message: error.platformMessage,
     });
   }
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  return JSON.stringify(error) ?? String(error);
+  return errorJson(error);
 }

@@ -13,6 +13,7 @@ import { startFileCache } from "../../files/device-file-cache.ts";
 import { localSegment } from "../../files/local-paths.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import type { Item } from "../../foundation/documents.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import {
   createWidgetApi,
   currentWidgetId,
@@ -35,13 +36,6 @@ const REMOTE_KEYS = new Map<number, (device: Samsung) => void>([
   ...[69, 4].map((code) => [code, (device: Samsung) => device.viewerPrevious()] as const),
   ...[74, 70].map((code) => [code, (device: Samsung) => device.viewerStop()] as const),
 ]);
-
-function describe(error: unknown): [json: string, message: string] {
-  const message = error instanceof Error ? error.message : String(error);
-  const json =
-    error instanceof Error ? JSON.stringify({ name: error.name, message }) : JSON.stringify(error);
-  return [json ?? message, message];
-}
 
 const figure = (value: unknown) => Number(value);
 
@@ -110,7 +104,8 @@ export class Samsung extends SamsungPlaceholder {
     try {
       this.reportDevice();
     } catch (error) {
-      for (const line of describe(error)) serverLog(line);
+      serverLog(errorJson(error));
+      serverLog(error instanceof Error ? error.message : String(error));
     }
     done();
   }

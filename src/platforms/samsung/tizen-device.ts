@@ -8,6 +8,7 @@
  */
 import { reportError } from "../../device/contracts/error-tracker.ts";
 import { callMethod } from "../../device/lifecycle/server.ts";
+import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
 import { readOperatingTimes } from "../../device/operating-times/weekly-times.ts";
 import { SamsungTizenPlaceholder } from "../../device/platform-placeholders.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
@@ -18,7 +19,8 @@ import { ROOT_URL_KEY } from "../../foundation/config-store/keys.ts";
 import { readPageStorage } from "../../foundation/config-store/page-storage.ts";
 import { now, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
-import { autorun, nonreactive } from "../../store/reactive.ts";
+import { nonreactive } from "../../store/reactive.ts";
+import { shutDownForHoliday } from "../holiday-shutdown.ts";
 import { setAvPlayerFactory } from "./api/av-player.ts";
 import { type TizenGlobal, tizenApi } from "./api/tizen.ts";
 import { AvPlayerController } from "./av-player-controller.ts";
@@ -35,12 +37,7 @@ import {
   reportUsage,
 } from "./tizen-start.ts";
 import { readBase64 } from "./tizen-storage.ts";
-import {
-  HOLIDAY_SHUTDOWN_MS,
-  programOperatingTimes,
-  resetOperatingTimes,
-  showHolidayWarning,
-} from "./tizen-timers.ts";
+import { programOperatingTimes, resetOperatingTimes } from "./tizen-timers.ts";
 
 export const TIZEN_LIBRARIES = ["$B2BAPIS/b2bapis/b2bapis.js", "$WEBAPIS/webapis/webapis.js"];
 /** The libraries come from the display itself; without them in this time the page reloads. */
@@ -211,36 +208,25 @@ export class SamsungTizen extends SamsungTizenPlaceholder {
     this.timerWork = resetOperatingTimes().then(() => {
       console.log("--- tizen init operating times");
       if (virtualStandby) super.initOperatingTimes();
-      else this.followOperatingTimes();
+      else this.followWithDisplayTimers();
     });
   }
 
   /** The display's own timers follow the screen's operating times. */
-  private followOperatingTimes(): void {
+  private followWithDisplayTimers(): void {
     let atStart = true;
-    nonreactive(() =>
-      autorun(() => {
-        const screenId = this.screenId.get();
-        const settings = Screens.findOne(screenId, {
-          fields: { operatingTimes: 1 },
-        })?.operatingTimes;
-        const times = settings?.isActive === true ? readOperatingTimes(settings.times) : [];
-        const first = atStart;
-        atStart = false;
-        this.timerWork = this.timerWork.then(async () => {
-          if (!first) await resetOperatingTimes();
-          if (times.length === 0) return;
-          if (first && this.isTodayHoliday()) this.shutDownForHoliday();
-          await new Promise<void>((resolve) => timers.setTimeout(resolve, TIMER_PROGRAM_DELAY_MS));
-          await programOperatingTimes(times);
-        });
-      }),
-    );
-  }
-
-  private shutDownForHoliday(): void {
-    showHolidayWarning();
-    timers.setTimeout(() => this.reload("shutdown"), HOLIDAY_SHUTDOWN_MS);
+    followOperatingTimes(this, (settings) => {
+      const times = settings?.isActive === true ? readOperatingTimes(settings.times) : [];
+      const first = atStart;
+      atStart = false;
+      this.timerWork = this.timerWork.then(async () => {
+        if (!first) await resetOperatingTimes();
+        if (times.length === 0) return;
+        if (first && this.isTodayHoliday()) shutDownForHoliday(() => this.reload("shutdown"));
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, TIMER_PROGRAM_DELAY_MS));
+        await programOperatingTimes(times);
+      });
+    });
   }
 
   override operatingTimes_powerOn(): boolean {

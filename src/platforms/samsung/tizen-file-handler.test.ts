@@ -65,6 +65,15 @@ describe("the Samsung Tizen back end", () => {
     expect(handler.getHtmlAppUrl("app", { _id: "app" }, false)).toBe(
       "file:///opt/usr/apps/tavelo/data/tavelo/data/app/index.html",
     );
+    expect(handler.getHtmlAppUrl("app", { _id: "app" }, true)).toBe(
+      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/",
+    );
+    const escaping = { _id: "app", data: { manifest: { entrypoint: "../../other/x.html" } } };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(handler.getHtmlAppUrl("app", escaping, false)).toBe(
+      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/index.html",
+    );
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("unsafe entry page"));
   });
 
   it("reports the internal storage unit, not memory", async () => {

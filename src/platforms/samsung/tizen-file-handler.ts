@@ -7,11 +7,11 @@
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
   type IntegrityOptions,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
+  safeHtmlAppEntry,
   transferError,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
@@ -23,9 +23,9 @@ import {
   type TizenArchiveEntry,
   type TizenArchiveFile,
   type TizenGlobal,
-  type TizenStorageUnit,
 } from "./api/tizen.ts";
 import {
+  internalStorage,
   isNotFound,
   readBase64,
   TizenCallError,
@@ -335,26 +335,13 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
     const folder = `${this.fileUrlPrefix}/${localPath(DATA_FOLDER, itemId)}`;
-    const entry = getRelativeHtmlAppUrl(item, baseUrl);
-    if (entry === "") return `${folder}/`;
-    if (!isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      return `${folder}/${getRelativeHtmlAppUrl(undefined, false)}`;
-    }
-    return `${folder}/${entry}`;
+    return `${folder}/${safeHtmlAppEntry(itemId, item, baseUrl)}`;
   }
 
   /** The internal storage's figures: what the cache can still use. */
   override async getStorageInfo(): Promise<StorageInfo | null> {
     try {
-      const storage = await tizenCall<{ units?: TizenStorageUnit[] }>("STORAGE", (ok, fail) =>
-        this.tizen.systeminfo.getPropertyValue(
-          "STORAGE",
-          (value) => ok(value as { units?: TizenStorageUnit[] }),
-          fail,
-        ),
-      );
-      const unit = internalUnit(storage?.units);
+      const unit = await internalStorage(this.tizen);
       if (!unit) {
         console.warn("tizen: the display names no internal storage");
         return null;
@@ -369,9 +356,4 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
       return null;
     }
   }
-}
-
-/** The last unit of type "INTERNAL", as the display lists them. */
-export function internalUnit(units: TizenStorageUnit[] | undefined): TizenStorageUnit | undefined {
-  return (Array.isArray(units) ? units : []).filter((unit) => unit?.type === "INTERNAL").at(-1);
 }

@@ -14,11 +14,9 @@ import {
   PLATFORM_VERSION_CAPABILITY,
   type TizenGlobal,
   type TizenNetworkInfo,
-  type TizenStorageUnit,
 } from "./api/tizen.ts";
-import { b2bCall, b2bRead, errorJson } from "./b2b-calls.ts";
-import { internalUnit } from "./tizen-file-handler.ts";
-import { tizenCall } from "./tizen-storage.ts";
+import { b2bCall, b2bErrorJson, b2bRead } from "./b2b-calls.ts";
+import { internalStorage, systemProperty } from "./tizen-storage.ts";
 
 export interface TizenStartDevice {
   screenId: { peek(): string };
@@ -76,15 +74,6 @@ export function followTizenSettings(
   );
 }
 
-function property<T>(
-  tizen: TizenGlobal,
-  name: "WIFI_NETWORK" | "ETHERNET_NETWORK" | "STORAGE" | "CPU",
-) {
-  return tizenCall<T>(name, (ok, fail) =>
-    tizen.systeminfo.getPropertyValue(name, (value) => ok(value as T), fail),
-  );
-}
-
 function networkFields(prefix: string, info: TizenNetworkInfo): Record<string, unknown> {
   return {
     [`${prefix}.ipAddress`]: info.ipAddress,
@@ -106,7 +95,7 @@ export async function reportNetwork(device: TizenStartDevice, tizen: TizenGlobal
   await Promise.all(
     NETWORKS.map(async (network) => {
       try {
-        const info = await property<TizenNetworkInfo>(tizen, network.property);
+        const info = await systemProperty<TizenNetworkInfo>(tizen, network.property);
         device.hwInfo[network.hw] = info.macAddress ?? "";
         if (info.status === "ON" && info.ipAddress) {
           device.hwInfo.ipAddress = info.ipAddress;
@@ -170,7 +159,7 @@ export function reportDeviceInfo(device: TizenStartDevice, tizen: TizenGlobal): 
     try {
       record[field] = read();
     } catch (error) {
-      console.warn(`tizen error${index}:${errorJson(error)}`);
+      console.warn(`tizen error${index}:${b2bErrorJson(error)}`);
     }
   });
   const serial = record["deviceInfo.platformInfo.serialNumber"];
@@ -198,11 +187,8 @@ function tryRead(read: () => unknown): unknown {
 
 /** The heartbeat's usage report, then the heartbeat itself. */
 export async function reportUsage(device: TizenStartDevice, tizen: TizenGlobal): Promise<void> {
-  const storage = await property<{ units?: TizenStorageUnit[] }>(tizen, "STORAGE").catch(
-    () => undefined,
-  );
-  const cpu = await property<{ load?: unknown }>(tizen, "CPU").catch(() => undefined);
-  const unit = internalUnit(storage?.units);
+  const unit = await internalStorage(tizen).catch(() => undefined);
+  const cpu = await systemProperty<{ load?: unknown }>(tizen, "CPU").catch(() => undefined);
   const free = tryRead(() => tizen.systeminfo.getAvailableMemory()) as number | undefined;
   const total = tryRead(() => tizen.systeminfo.getTotalMemory()) as number | undefined;
   const screenId = device.screenId.peek();

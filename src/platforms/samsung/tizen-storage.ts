@@ -1,9 +1,16 @@
 /**
- * Promises over the Tizen file system's callbacks, below one virtual storage root. Every
- * call has a deadline, so a platform call that never answers cannot hold up the caller.
+ * Promises over the Tizen file system's callbacks, below one virtual storage root, and over
+ * the system information's. Every call has a deadline, so a platform call that never
+ * answers cannot hold up the caller.
  */
 import { withTimeLimit } from "../../device/commands/time-limit.ts";
-import type { TizenError, TizenErrorCallback, TizenFile, TizenGlobal } from "./api/tizen.ts";
+import type {
+  TizenError,
+  TizenErrorCallback,
+  TizenFile,
+  TizenGlobal,
+  TizenStorageUnit,
+} from "./api/tizen.ts";
 
 export const TIZEN_CALL_LIMIT_MS = 30_000;
 
@@ -32,6 +39,24 @@ export function tizenCall<T>(
     }
   });
   return withTimeLimit(call, limitMs, operation);
+}
+
+/** One property of the display's system information. */
+export function systemProperty<T>(
+  tizen: TizenGlobal,
+  name: "WIFI_NETWORK" | "ETHERNET_NETWORK" | "STORAGE" | "CPU",
+): Promise<T> {
+  return tizenCall<T>(name, (ok, fail) =>
+    tizen.systeminfo.getPropertyValue(name, (value) => ok(value as T), fail),
+  );
+}
+
+/** The display's internal storage: the last unit of type "INTERNAL", as it lists them. */
+export async function internalStorage(tizen: TizenGlobal): Promise<TizenStorageUnit | undefined> {
+  const units = (await systemProperty<{ units?: unknown } | undefined>(tizen, "STORAGE"))?.units;
+  return (Array.isArray(units) ? (units as TizenStorageUnit[]) : [])
+    .filter((unit) => unit?.type === "INTERNAL")
+    .at(-1);
 }
 
 export const isNotFound = (error: unknown) =>

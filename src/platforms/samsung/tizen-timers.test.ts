@@ -4,8 +4,9 @@ import { installOperatingTimes } from "../../device/operating-times/index.ts";
 import { serveDoc } from "../../foundation/helpers/test-collections.ts";
 import { toasts } from "../../shell/toasts/toasts.ts";
 import { flush } from "../../store/reactive.ts";
+import { HOLIDAY_SHUTDOWN_MS } from "../holiday-shutdown.ts";
 import { endTizenFixture, tizenFixture } from "./testing/tizen-device-fixture.ts";
-import { HOLIDAY_SHUTDOWN_MS, timerSettings } from "./tizen-timers.ts";
+import { timerSettings } from "./tizen-timers.ts";
 
 // Each test its own screen, so the devices of earlier tests do not follow its document.
 let SCREEN = "";

@@ -3,15 +3,12 @@
  * operating times. Every call settles, also when the display refuses it, so a reset or a
  * programming round always runs to its end.
  */
-import { Fragment, h } from "preact";
 import type { OperatingTime } from "../../device/operating-times/weekly-times.ts";
-import { sAlert } from "../../shell/toasts/toasts.ts";
 import type { TimerOperation } from "./api/b2b.ts";
 import { b2bCall } from "./b2b-calls.ts";
 
 export const TIMER_COUNT = 7;
 const DAY_NAMES = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"];
-export const HOLIDAY_SHUTDOWN_MS = 15_000;
 
 export interface TimerSetting {
   operation: TimerOperation;
@@ -69,18 +66,4 @@ export function timerSettings(times: readonly OperatingTime[]): TimerSetting[] {
 /** Programs the times, all calls together. */
 export async function programOperatingTimes(times: readonly OperatingTime[]): Promise<void> {
   await Promise.all(timerSettings(times).map(setTimer));
-}
-
-/** Warns whoever stands at the screen that the display switches off for the holiday. */
-export function showHolidayWarning(): void {
-  sAlert.warning(
-    h(
-      Fragment,
-      null,
-      h("b", null, "HOLIDAY"),
-      h("br", null),
-      h("p", null, "power off in 15 seconds"),
-    ),
-    { timeout: "none" },
-  );
 }
