@@ -80,4 +80,23 @@ describe("the desktop runtime's processes, on real programs", () => {
     expect(warn.mock.calls.map(([text]) => text)).toEqual(["sh failed", "/no/such/program failed"]);
     warn.mockRestore();
   });
+
+  it("captures the window's page, and gives up on a capture that never answers", async () => {
+    const withWindow = (capturePage: (done: (data: string) => void) => void) =>
+      desktopRuntime({
+        process: { versions: { nw: "0.90.0" } },
+        require: createRequire(import.meta.url),
+        nw: { Window: { get: () => ({ capturePage }) } },
+      });
+    await expect(withWindow((done) => done("iVBOR"))?.captureWindowPng()).resolves.toBe("iVBOR");
+    vi.useFakeTimers();
+    try {
+      const silent = withWindow(() => {})?.captureWindowPng();
+      const outcome = expect(silent).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
