@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
+import { contentTypeOf } from "../../src/files/content-types.ts";
 import { DevServerError } from "../errors.ts";
 import { isPlainObject } from "../plain-object.ts";
-import { contentTypeOf } from "./content-types.ts";
 
 /**
  * Faults the content delivery path can be told to answer with, so tests see how the player

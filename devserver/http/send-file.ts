@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
-import { contentTypeOf } from "./content-types.ts";
+import { contentTypeOf } from "../../src/files/content-types.ts";
 
 export type ByteRange = { start: number; end: number };
 

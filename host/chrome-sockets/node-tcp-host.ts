@@ -14,13 +14,13 @@ let nextId = 1;
 
 function connectionOf(socket: Socket): TcpConnection {
   const id = nextId++;
-  let closeListener: (() => void) | undefined;
+  const closeListeners: (() => void)[] = [];
   let dataListener: ((bytes: Uint8Array) => void) | undefined;
   let closed = false;
   const ended = () => {
     if (closed) return;
     closed = true;
-    closeListener?.();
+    for (const listener of closeListeners.splice(0)) listener();
   };
   socket.on("close", ended);
   socket.on("error", () => socket.destroy());
@@ -34,7 +34,7 @@ function connectionOf(socket: Socket): TcpConnection {
       socket.resume();
     },
     onClose(listener) {
-      closeListener = listener;
+      closeListeners.push(listener);
     },
     send: (bytes) =>
       new Promise<void>((resolve, reject) => {

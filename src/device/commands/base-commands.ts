@@ -16,7 +16,8 @@ export interface BaseCommandDevice {
 
 type BaseCommand = (device: BaseCommandDevice, data: unknown) => unknown;
 
-function field(data: unknown, name: string): unknown {
+/** A member of a command's data; undefined when the data is no object. */
+export function field(data: unknown, name: string): unknown {
   return typeof data === "object" && data !== null
     ? (data as Record<string, unknown>)[name]
     : undefined;

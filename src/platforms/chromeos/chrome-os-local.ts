@@ -25,7 +25,7 @@ import { type ChromeDevices, chromeDevices } from "./api/chrome-devices.ts";
 import { chromeLocalArea, type StorageArea } from "./api/chrome-storage.ts";
 import { type DesktopRuntime, desktopRuntime, desktopRuntimeFetch } from "./api/desktop-runtime.ts";
 import { FileAPI } from "./api/file-api.ts";
-import { chromeTcpHost } from "./api/tcp-sockets.ts";
+import { chromeTcpHost, type TcpHost } from "./api/tcp-sockets.ts";
 import { ChromeDeviceFileHandler } from "./chrome-file-handler.ts";
 import { ChromeOs } from "./chrome-os.ts";
 import type { CompanionCallback, CompanionChannel } from "./companion/companion-channel.ts";
@@ -66,6 +66,8 @@ export class ChromeOsLocal extends ChromeOs {
   protected readonly devices: ChromeDevices = chromeDevices();
   protected readonly runtime: DesktopRuntime | undefined = desktopRuntime();
   protected readonly appStorage: StorageArea | undefined = chromeLocalArea();
+  // One host for the web server and the relay: each host adds its own global socket listeners.
+  private readonly tcpHost: TcpHost | undefined = chromeTcpHost();
   private serialConnection: SerialConnection | undefined;
   private relay: Promise<PageSyncRelay> | undefined;
   private forcedReloadWatch: ObserveHandle | undefined;
@@ -294,7 +296,7 @@ export class ChromeOsLocal extends ChromeOs {
   /** Resolves once the server runs, or once starting it failed (the player goes on). */
   async startAppWebserver(): Promise<void> {
     if (this.appServer) return;
-    const host = chromeTcpHost();
+    const host = this.tcpHost;
     if (!host) {
       console.warn("AppServer start error - port not available?:", "no TCP sockets on this page");
       return;
@@ -464,7 +466,7 @@ export class ChromeOsLocal extends ChromeOs {
   }
 
   private async openRelay(): Promise<PageSyncRelay> {
-    const host = chromeTcpHost();
+    const host = this.tcpHost;
     if (!host) throw new Error("no TCP sockets on this page");
     const screenId = this.screenId.peek();
     const groupId = screenId

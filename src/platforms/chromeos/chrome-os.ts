@@ -4,6 +4,7 @@
  * companion channel, and loads nothing before the companion has greeted it.
  */
 
+import { field } from "../../device/commands/base-commands.ts";
 import { proximitySensor } from "../../device/contracts/rooms.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
 import { DEVICE_TYPES, PlayerDeviceDefault } from "../../device/player-device.ts";
@@ -26,12 +27,6 @@ import { sendOnce } from "./server-reports.ts";
 
 /** A companion that never greets must not keep the screen dark for good. */
 export const INIT_WAIT_MS = 60_000;
-
-export function field(data: unknown, name: string): unknown {
-  return typeof data === "object" && data !== null
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
-}
 
 function pageWindow(): PageWindow | undefined {
   const page = globalThis as unknown as Partial<PageWindow>;

@@ -5,7 +5,7 @@
  * the managed-device attributes. Read from the real `chrome` global; each call settles
  * within a time limit (see `chromeCall`).
  */
-import { type ChromeRuntimeErrors, chromeCall } from "./chrome-call.ts";
+import { type ChromeRuntimeErrors, callMethod } from "./chrome-call.ts";
 import { chromeGlobal } from "./chrome-storage.ts";
 
 type Callback<T> = (value: T) => void;
@@ -90,20 +90,11 @@ export interface ChromeApp {
   deviceAttributes: DeviceAttributes | undefined;
 }
 
-function missing(what: string): Promise<never> {
-  return Promise.reject(new Error(`${what} is not available on this page`));
-}
-
 function attributesOf(chrome: ChromeAppNamespaces): DeviceAttributes | undefined {
   const api = chrome.enterprise?.deviceAttributes;
   if (typeof api?.getDeviceSerialNumber !== "function") return undefined;
-  const read = (name: keyof typeof api) => {
-    const method = api[name];
-    if (typeof method !== "function") return missing(`enterprise.deviceAttributes.${name}`);
-    return chromeCall<string>(chrome, `enterprise.deviceAttributes.${name}`, (done) =>
-      method.call(api, done),
-    );
-  };
+  const read = (name: keyof typeof api) =>
+    callMethod<string>(chrome, `enterprise.deviceAttributes.${name}`, api, name);
   return {
     serialNumber: () => read("getDeviceSerialNumber"),
     assetId: () => read("getDeviceAssetId"),
@@ -111,25 +102,12 @@ function attributesOf(chrome: ChromeAppNamespaces): DeviceAttributes | undefined
   };
 }
 
-/** Calls `namespace.method(...args, callback)` when it exists, else fails. */
-function ask<T>(
-  chrome: ChromeAppNamespaces,
-  what: string,
-  target: object | undefined,
-  method: string,
-  ...args: unknown[]
-): Promise<T> {
-  const fn = (target as Record<string, unknown> | undefined)?.[method];
-  if (typeof fn !== "function") return missing(what);
-  return chromeCall<T>(chrome, what, (done) => fn.call(target, ...args, done));
-}
-
 export function chromeApp(chrome: unknown = chromeGlobal()): ChromeApp {
   const api = (chrome ?? {}) as ChromeAppNamespaces;
   const { runtime, system } = api;
   return {
     present: chrome !== undefined && typeof runtime?.getPlatformInfo === "function",
-    platformInfo: () => ask(api, "runtime.getPlatformInfo", runtime, "getPlatformInfo"),
+    platformInfo: () => callMethod(api, "runtime.getPlatformInfo", runtime, "getPlatformInfo"),
     manifest: () => {
       try {
         return runtime?.getManifest?.();
@@ -157,20 +135,24 @@ export function chromeApp(chrome: unknown = chromeGlobal()): ChromeApp {
         return undefined;
       }
     },
-    displayInfo: () => ask(api, "system.display.getInfo", system?.display, "getInfo"),
+    displayInfo: () => callMethod(api, "system.display.getInfo", system?.display, "getInfo"),
     setDisplayProperties: (id, info) =>
-      ask(
+      callMethod(
         api,
         "system.display.setDisplayProperties",
         system?.display,
         "setDisplayProperties",
-        id,
-        info,
+        [id, info],
       ),
     networkInterfaces: () =>
-      ask(api, "system.network.getNetworkInterfaces", system?.network, "getNetworkInterfaces"),
-    cpuInfo: () => ask(api, "system.cpu.getInfo", system?.cpu, "getInfo"),
-    memoryInfo: () => ask(api, "system.memory.getInfo", system?.memory, "getInfo"),
+      callMethod(
+        api,
+        "system.network.getNetworkInterfaces",
+        system?.network,
+        "getNetworkInterfaces",
+      ),
+    cpuInfo: () => callMethod(api, "system.cpu.getInfo", system?.cpu, "getInfo"),
+    memoryInfo: () => callMethod(api, "system.memory.getInfo", system?.memory, "getInfo"),
     requestKeepAwake: (level) => {
       try {
         api.power?.requestKeepAwake?.(level);

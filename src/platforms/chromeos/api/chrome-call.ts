@@ -56,6 +56,25 @@ export function chromeCall<T>(
   });
 }
 
+/**
+ * Calls `target[method](...args, callback)` through `chromeCall`; fails at once when the page
+ * has no such method (an interface the app's manifest does not ask for, or another platform).
+ */
+export function callMethod<T>(
+  chrome: ChromeRuntimeErrors,
+  what: string,
+  target: object | undefined,
+  method: string,
+  args: readonly unknown[] = [],
+  timeoutMs?: number,
+): Promise<T> {
+  const fn = (target as Record<string, unknown> | undefined)?.[method];
+  if (typeof fn !== "function") {
+    return Promise.reject(new Error(`${what} is not available on this page`));
+  }
+  return chromeCall<T>(chrome, what, (done) => fn.call(target, ...args, done), timeoutMs);
+}
+
 /** A Chrome event object: listeners are added and removed by reference. */
 export interface ChromeEvent<A extends unknown[]> {
   addListener(listener: (...args: A) => void): void;

@@ -3,7 +3,7 @@
  * transfers), HID (feature reports) and serial ports, plus the permission check that comes
  * before each. Read from the real `chrome` global; every call settles within a time limit.
  */
-import { type ChromeEvent, type ChromeRuntimeErrors, chromeCall } from "./chrome-call.ts";
+import { type ChromeEvent, type ChromeRuntimeErrors, callMethod } from "./chrome-call.ts";
 import { chromeGlobal } from "./chrome-storage.ts";
 
 type Callback<T> = (value: T) => void;
@@ -102,18 +102,8 @@ interface ChromeDeviceNamespaces extends ChromeRuntimeErrors {
 const NO_LIMIT_MS = 2 ** 31 - 1;
 
 function caller(chrome: ChromeRuntimeErrors, name: string, namespace: Namespace) {
-  return <T>(method: string, args: unknown[], timeoutMs?: number): Promise<T> => {
-    const fn = namespace[method];
-    if (typeof fn !== "function") {
-      return Promise.reject(new Error(`${name}.${method} is not available`));
-    }
-    return chromeCall<T>(
-      chrome,
-      `${name}.${method}`,
-      (done) => fn.call(namespace, ...args, done),
-      timeoutMs,
-    );
-  };
+  return <T>(method: string, args: unknown[], timeoutMs?: number): Promise<T> =>
+    callMethod<T>(chrome, `${name}.${method}`, namespace, method, args, timeoutMs);
 }
 
 function usbOf(chrome: ChromeDeviceNamespaces): ChromeDevices["usb"] {
@@ -177,12 +167,10 @@ export function chromeDevices(chrome: unknown = chromeGlobal()): ChromeDevices {
   const api = (chrome ?? {}) as ChromeDeviceNamespaces;
   return {
     mayUse: (kind, vendorId, productId) => {
-      const contains = api.permissions?.contains;
-      if (typeof contains !== "function") return Promise.resolve(false);
       const request = { permissions: [{ [kind]: [{ vendorId, productId }] }] };
-      return chromeCall<boolean>(api, "permissions.contains", (done) =>
-        contains.call(api.permissions, request, done),
-      ).catch(() => false);
+      return callMethod<boolean>(api, "permissions.contains", api.permissions, "contains", [
+        request,
+      ]).catch(() => false);
     },
     usb: usbOf(api),
     hid: hidOf(api),

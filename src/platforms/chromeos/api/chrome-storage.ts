@@ -4,7 +4,6 @@
  * the app. Every read settles: a missing value, a failed read and an unanswered one (after
  * a time limit) all come back as undefined, with a log line for the failures.
  */
-import { timers } from "../../../foundation/time.ts";
 import { chromeCall } from "./chrome-call.ts";
 
 type Items = Record<string, unknown>;
@@ -45,27 +44,18 @@ function readerOf(
   if (typeof area?.get !== "function") return undefined;
   return {
     get: (key) =>
-      new Promise((resolve) => {
-        const timer = timers.setTimeout(() => {
-          console.warn(`chrome.storage.${name}: no answer for "${key}"`);
-          resolve(undefined);
-        }, READ_TIMEOUT_MS);
-        const settle = (value: unknown) => {
-          timers.clearTimeout(timer);
-          resolve(value);
-        };
-        try {
-          area.get(key, (items) => {
-            const failure = chrome.runtime?.lastError;
-            if (failure)
-              console.warn(`chrome.storage.${name}: ${failure.message ?? "read failed"}`);
-            settle(failure ? undefined : items?.[key]);
-          });
-        } catch (error) {
+      chromeCall<Items | undefined>(
+        chrome,
+        `chrome.storage.${name}.get "${key}"`,
+        (done) => area.get(key, done),
+        READ_TIMEOUT_MS,
+      ).then(
+        (items) => items?.[key],
+        (error: unknown) => {
           console.warn(`chrome.storage.${name}: reading "${key}" failed`, error);
-          settle(undefined);
-        }
-      }),
+          return undefined;
+        },
+      ),
   };
 }
 

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DesktopRuntime, desktopRuntime, RunError } from "./desktop-runtime.ts";
+import { programRunnerOf } from "./program-runner.ts";
 
 let folder: string;
 let runtime: DesktopRuntime;
@@ -66,5 +67,36 @@ describe("the desktop runtime's processes, on real programs", () => {
     });
     expect(ended).toEqual({ out: "hello\n", code: 0 });
     await expect(runtime.processes.start("/no/such/program", [])).rejects.toBeInstanceOf(RunError);
+  });
+
+  it("gives script runners that end with the program and only log its failure", async () => {
+    const runner = programRunnerOf(runtime.processes);
+    const log = join(folder, "ran");
+    await expect(runner.run("sh", ["-c", `echo ok > "${log}"`])).resolves.toBeUndefined();
+    expect(readFileSync(log, "utf8")).toBe("ok\n");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(runner.run("sh", ["-c", "exit 4"])).resolves.toBeUndefined();
+    await expect(runner.run("/no/such/program", [])).resolves.toBeUndefined();
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(["sh failed", "/no/such/program failed"]);
+    warn.mockRestore();
+  });
+
+  it("captures the window's page, and gives up on a capture that never answers", async () => {
+    const withWindow = (capturePage: (done: (data: string) => void) => void) =>
+      desktopRuntime({
+        process: { versions: { nw: "0.90.0" } },
+        require: createRequire(import.meta.url),
+        nw: { Window: { get: () => ({ capturePage }) } },
+      });
+    await expect(withWindow((done) => done("iVBOR"))?.captureWindowPng()).resolves.toBe("iVBOR");
+    vi.useFakeTimers();
+    try {
+      const silent = withWindow(() => {})?.captureWindowPng();
+      const outcome = expect(silent).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,7 +6,7 @@
  * `desktopRuntime()` is the player's access to what the runtime adds: child processes
  * (always an argument vector, never a shell line), file reads and the window's screenshot.
  */
-import { timers } from "../../../foundation/time.ts";
+import { withTimeLimit } from "../../../device/commands/time-limit.ts";
 // The runtime's processes and system bus take the shapes the desktop shell's host gives, so
 // the Linux steps run on either.
 import type { HostDbus, HostProcesses, SpawnOptions } from "../../desktop/api/shell-host.ts";
@@ -148,19 +148,11 @@ function failureOf(file: string, error: ExecFailure, stderr: unknown = error.std
 function capture(globals: RuntimeGlobals): Promise<string> {
   const win = globals.nw?.Window?.get();
   if (!win) return Promise.reject(new Error("no window to capture"));
-  return new Promise((resolve, reject) => {
-    const timer = timers.setTimeout(
-      () => reject(new Error("the capture gave no picture")),
-      CAPTURE_TIMEOUT_MS,
-    );
-    win.capturePage(
-      (data) => {
-        timers.clearTimeout(timer);
-        resolve(data);
-      },
-      { format: "png", datatype: "raw" },
-    );
-  });
+  return withTimeLimit(
+    new Promise<string>((resolve) => win.capturePage(resolve, { format: "png", datatype: "raw" })),
+    CAPTURE_TIMEOUT_MS,
+    "the window capture",
+  );
 }
 
 function outputStdio(fs: NodeFs, output: SpawnOptions["output"], fallback: string) {

@@ -3,7 +3,7 @@
  * file system of Chrome apps, which Chromium also gives plain pages). Paths are absolute
  * within that file system and "/"-separated; every path is resolved from the root.
  */
-import { timers } from "../../../foundation/time.ts";
+import { withTimeLimit } from "../../../device/commands/time-limit.ts";
 
 export const FILE_SYSTEM_QUOTA_BYTES = 62_914_560;
 /** Opening the file system is a platform call that must not hold the start for good. */
@@ -111,9 +111,10 @@ function call<T>(start: (ok: (value: T) => void, fail: Fail) => void): Promise<T
   });
 }
 
-function isNotFound(error: unknown): boolean {
+/** The entry is not there, or not of the kind asked for. */
+function isMissing(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  return name === "NotFoundError";
+  return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
 /** The segments of an absolute path; ".." is refused rather than resolved. */
@@ -146,18 +147,7 @@ export class FileApi {
         platform.requestFileSystem(platform.persistent, FILE_SYSTEM_QUOTA_BYTES, ok, fail),
       );
     };
-    let timer: ReturnType<typeof timers.setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = timers.setTimeout(
-        () => reject(new Error("FileAPI: no file system in time")),
-        INIT_TIMEOUT_MS,
-      );
-    });
-    try {
-      this.fs = await Promise.race([open(), timeout]);
-    } finally {
-      timers.clearTimeout(timer);
-    }
+    this.fs = await withTimeLimit(open(), INIT_TIMEOUT_MS, "FileAPI: opening the file system");
     return this.fs;
   }
 
@@ -182,16 +172,12 @@ export class FileApi {
     try {
       return await this.file(path);
     } catch (error) {
-      if (!isNotFound(error) && (error as { name?: string })?.name !== "TypeMismatchError") {
-        throw error;
-      }
+      if (!isMissing(error)) throw error;
     }
     try {
       return await this.directory(path);
     } catch (error) {
-      if (isNotFound(error) || (error as { name?: string })?.name === "TypeMismatchError") {
-        return undefined;
-      }
+      if (isMissing(error)) return undefined;
       throw error;
     }
   }

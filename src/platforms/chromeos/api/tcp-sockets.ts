@@ -11,7 +11,10 @@ import { chromeGlobal } from "./chrome-storage.ts";
 export interface TcpConnection {
   readonly id: number;
   onData(listener: (bytes: Uint8Array) => void): void;
-  /** Called once, when the peer or this side ends the connection. */
+  /**
+   * Adds a listener called once, when the peer or this side ends the connection. Each owner
+   * adds its own: the server's count of open connections and whoever took the connection over.
+   */
   onClose(listener: () => void): void;
   send(bytes: Uint8Array): Promise<void>;
   close(): void;
@@ -97,7 +100,7 @@ class ConnectionTable {
 
 class ChromeConnection implements TcpConnection {
   private dataListener: ((bytes: Uint8Array) => void) | undefined;
-  private closeListener: (() => void) | undefined;
+  private readonly closeListeners: (() => void)[] = [];
   private closed = false;
 
   constructor(
@@ -118,7 +121,7 @@ class ChromeConnection implements TcpConnection {
   }
 
   onClose(listener: () => void): void {
-    this.closeListener = listener;
+    this.closeListeners.push(listener);
   }
 
   async send(bytes: Uint8Array): Promise<void> {
@@ -135,7 +138,7 @@ class ChromeConnection implements TcpConnection {
     this.closed = true;
     this.table.delete(this.id);
     this.tcp.close(this.id, () => void this.chrome.runtime?.lastError);
-    this.closeListener?.();
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 }
 

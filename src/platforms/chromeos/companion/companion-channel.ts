@@ -100,9 +100,9 @@ function isRecord(value: unknown): value is CompanionReply {
 export class CompanionChannel {
   appWindow: PostTarget | null = null;
   appOrigin: string | null = null;
-  private readonly pending = new Map<string, CompanionCallback>();
   private readonly queue: Queued[] = [];
-  private inFlight: { id: string; timer: TimerHandle } | undefined;
+  /** The one request posted and not yet answered. */
+  private inFlight: { id: string; timer: TimerHandle; callback: CompanionCallback } | undefined;
   private greeted: (() => void)[] = [];
   private readonly listener = (event: MessageEventLike) => this.receive(event);
 
@@ -146,8 +146,7 @@ export class CompanionChannel {
       console.warn(`companion app: no answer to "${message.cmd}" within ${timeoutMs} ms`);
       this.settle(message.id, new Error(`no answer to ${message.cmd}`));
     }, timeoutMs);
-    this.inFlight = { id: message.id, timer };
-    this.pending.set(message.id, callback);
+    this.inFlight = { id: message.id, timer, callback };
     try {
       this.appWindow.postMessage(JSON.stringify(message), this.appOrigin);
     } catch (error) {
@@ -156,14 +155,11 @@ export class CompanionChannel {
   }
 
   private settle(id: string, error: Error | undefined, reply?: CompanionReply): void {
-    const callback = this.pending.get(id);
-    if (!callback) return;
-    this.pending.delete(id);
-    if (this.inFlight?.id === id) {
-      timers.clearTimeout(this.inFlight.timer);
-      this.inFlight = undefined;
-    }
-    call(callback, error, error ? undefined : reply);
+    const request = this.inFlight;
+    if (request?.id !== id) return;
+    timers.clearTimeout(request.timer);
+    this.inFlight = undefined;
+    call(request.callback, error, error ? undefined : reply);
     this.next();
   }
 
@@ -175,7 +171,7 @@ export class CompanionChannel {
       return;
     }
     if (event.source !== this.appWindow || event.origin !== this.appOrigin) return;
-    if (typeof data.id === "string" && this.pending.has(data.id)) {
+    if (typeof data.id === "string" && data.id === this.inFlight?.id) {
       this.reply(data.id, data);
       return;
     }

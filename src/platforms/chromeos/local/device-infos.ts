@@ -4,6 +4,7 @@
  * TeamViewer ID. Failing tools only leave their part out.
  */
 import { type NetworkInterface, parseIpConfig } from "../../../device/ip-config.ts";
+import { teamviewerId } from "../../desktop/system-report.ts";
 import type { ChromeApp, ChromeNetworkInterface } from "../api/chrome-app.ts";
 import type { DesktopRuntime } from "../api/desktop-runtime.ts";
 import { hasProgram, lines, toolOutput } from "./tools.ts";
@@ -18,17 +19,6 @@ export interface DeviceInfos {
   networkInfo: NetworkEntry[];
   teamviewerId: string | null;
   miracastTools: boolean;
-}
-
-/** The ID on the last line that names one; the first run of 6 to 16 digits on that line. */
-export function teamviewerIdOf(output: string | null): string | null {
-  let found: string | null = null;
-  for (const line of output?.split("\n") ?? []) {
-    if (!line.includes("TeamViewer ID:")) continue;
-    const digits = /\d{6,16}/.exec(line);
-    if (digits) found = digits[0];
-  }
-  return found;
 }
 
 /**
@@ -73,7 +63,7 @@ export async function collectDeviceInfos(
   return {
     displayInfo,
     networkInfo: networkList(runtimeList ?? [], ipLines),
-    teamviewerId: teamviewerIdOf(teamviewer),
+    teamviewerId: teamviewer === null ? null : (teamviewerId(teamviewer) ?? null),
     miracastTools: miracled && ffplay,
   };
 }

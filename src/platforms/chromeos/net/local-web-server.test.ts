@@ -3,12 +3,12 @@ import { connect } from "node:net";
 import { posix } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NodeTcpHost, nodeTcpHost } from "../../../../host/chrome-sockets/node-tcp-host.ts";
+import { contentTypeOf } from "../../../files/content-types.ts";
 import type { TcpHost } from "../api/tcp-sockets.ts";
 import { HttpServer } from "./http-server.ts";
 import {
   appServerPort,
   cachePath,
-  contentTypeOf,
   isOwnHost,
   LOOPBACK,
   LocalWebServer,
@@ -65,6 +65,7 @@ describe("the server's rules", () => {
     ["/tavelo/a/public/app.js", "text/javascript; charset=utf-8"],
     ["/tavelo/a/picture.jpg", "image/jpeg"],
     ["/tavelo/a/file", "application/octet-stream"],
+    ["/tavelo/a/file.constructor", "application/octet-stream"],
   ])("%s is served as %s", (path, type) => {
     expect(contentTypeOf(path)).toBe(type);
   });

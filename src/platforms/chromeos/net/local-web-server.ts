@@ -5,6 +5,7 @@
  * player's own host names on its own port (a page elsewhere cannot reach it through a
  * rebound name), and only for plain paths inside the cache folder.
  */
+import { contentTypeOf } from "../../../files/content-types.ts";
 import type { TcpHost } from "../api/tcp-sockets.ts";
 import type { HttpRequestHead } from "./http-head.ts";
 import { type HttpResponse, HttpServer } from "./http-server.ts";
@@ -27,39 +28,6 @@ export interface LocalWebServerOptions {
 export function appServerPort(display: string | null | undefined): number {
   const number = Number.parseInt(display ?? "0", 10);
   return APP_SERVER_BASE_PORT + (Number.isFinite(number) && number > 0 ? number : 0);
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  html: "text/html; charset=utf-8",
-  htm: "text/html; charset=utf-8",
-  js: "text/javascript; charset=utf-8",
-  mjs: "text/javascript; charset=utf-8",
-  css: "text/css; charset=utf-8",
-  json: "application/json; charset=utf-8",
-  txt: "text/plain; charset=utf-8",
-  xml: "application/xml",
-  svg: "image/svg+xml",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  ico: "image/x-icon",
-  mp4: "video/mp4",
-  webm: "video/webm",
-  mp3: "audio/mpeg",
-  ogg: "audio/ogg",
-  wav: "audio/wav",
-  woff: "font/woff",
-  woff2: "font/woff2",
-  ttf: "font/ttf",
-  otf: "font/otf",
-  pdf: "application/pdf",
-};
-
-export function contentTypeOf(path: string): string {
-  const extension = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? "";
-  return CONTENT_TYPES[extension] ?? "application/octet-stream";
 }
 
 /** The Host values that name this server: the loopback address or "localhost", with its port. */

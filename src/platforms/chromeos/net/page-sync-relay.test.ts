@@ -102,6 +102,18 @@ describe("the client app's relay over real websockets", () => {
     await expect(RelayTestClient.open(url, GROUP)).rejects.toThrow("refused with 503");
   });
 
+  it("takes new members for good as long as earlier ones have left", async () => {
+    await start(1);
+    // More than the limit plus the room the relay keeps for answering refusals.
+    for (let round = 0; round < 8; round += 1) {
+      const member = await join();
+      member.close();
+      await member.closed();
+      await vi.waitFor(() => expect(relay?.connections).toBe(0));
+    }
+    await join();
+  });
+
   it("passes elements to every member in the order of joining, each with its own round trip", async () => {
     await start();
     const master = await join();
