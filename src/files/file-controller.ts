@@ -5,6 +5,7 @@
  * failed, removes what is gone, reports the state to the server and tells the rest of the
  * player where an item's local copy is. One per page, built by the device's download step.
  */
+
 import {
   type DownloadController,
   type DownloadControllerHost,
@@ -12,6 +13,7 @@ import {
   type ItemUrlOptions,
   isDownloadableItem,
 } from "../device/contracts/downloads.ts";
+import { sleep } from "../foundation/clock/sleep.ts";
 import * as collections from "../foundation/collections.ts";
 import type { Item } from "../foundation/documents.ts";
 import type { ItemFileVersion } from "../foundation/helpers/item-helper.ts";
@@ -92,10 +94,6 @@ export interface RunOptions {
 interface NonDownloadFile {
   type: string;
   itemsDownloaded: boolean;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
 
 export class FileController implements DownloadController {
