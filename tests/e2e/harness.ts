@@ -112,6 +112,20 @@ export async function recordedCalls(session: PlayerSession): Promise<RecordedCal
   return (await (await fetch(session.urlFor("/__control/calls"))).json()) as RecordedCall[];
 }
 
+/** The recorded calls of the method `name`, in the order they came. */
+export async function methodCalls(session: PlayerSession, name: string): Promise<RecordedCall[]> {
+  return (await recordedCalls(session)).filter(
+    (call) => call.kind === "method" && call.name === name,
+  );
+}
+
+/** The node of every proof-of-play record so far, in order. */
+export async function playedNodes(session: PlayerSession): Promise<string[]> {
+  return (await methodCalls(session, "viewerLog")).map(
+    (call) => (call.params[0] as { nodeId: string }).nodeId,
+  );
+}
+
 /** Sends a JSON request to the development server's control interface. */
 export async function control(
   session: PlayerSession,
