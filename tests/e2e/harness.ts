@@ -196,6 +196,14 @@ export async function loadDemo(): Promise<DataSet> {
   return loadDataSetFile(demoFile);
 }
 
+/** The demo with a second per picture, so a loop takes seconds, and `settings` added to its own. */
+export async function quickDemo(settings: Record<string, unknown> = {}): Promise<DataSet> {
+  const demo = await loadDemo();
+  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
+  demo.settings = { ...demo.settings, ...settings };
+  return demo;
+}
+
 /** Presses Escape until the exit dialog shows (the page may still be starting); its key field. */
 export async function openExitDialog(page: Page): Promise<{ dialog: Locator; field: Locator }> {
   const dialog = page.locator("#exitPlayerModal");
