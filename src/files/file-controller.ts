@@ -271,7 +271,7 @@ export class FileController implements DownloadController {
     if (computation.firstRun || !changed) return;
     nonreactive(() => {
       const items = collections.Items?.find({ differingContent: { $exists: true } }).fetch() ?? [];
-      for (const item of items) this.itemAddedChanged(item, false);
+      for (const item of items) this.itemAddedChanged(item);
     });
   }
 
@@ -295,14 +295,14 @@ export class FileController implements DownloadController {
     }
     this.itemObserver = nonreactive(() =>
       items.find({}, { fields: ITEM_FIELDS }).observe({
-        added: (item) => this.itemAddedChanged(item, true),
-        changed: (item) => this.itemAddedChanged(item, false),
+        added: (item) => this.itemAddedChanged(item),
+        changed: (item) => this.itemAddedChanged(item),
         removed: (item) => this.itemRemoved(item),
       }),
     );
   }
 
-  itemAddedChanged(item: Item, _added: boolean): void {
+  private itemAddedChanged(item: Item): void {
     if (!item.processed || item.isProcessing) return;
     if (!isDownloadableItem(item)) {
       // Entered whenever first seen playable, also when it was still processing when added.
@@ -327,7 +327,7 @@ export class FileController implements DownloadController {
     void this.runFileProcess();
   }
 
-  itemRemoved(item: Pick<Item, "_id">): void {
+  private itemRemoved(item: Pick<Item, "_id">): void {
     if (this.nonDownloadFiles.delete(item._id)) this.localCopiesChanged();
     else this.downloadErrors.delete(item._id);
     this.downloadQueue.delete(item._id);
