@@ -4,22 +4,17 @@
  * first picture on stage; the median of a few runs of each, the difference beside its target,
  * and the main-thread time the large one spends in tasks longer than 50 ms. Needs a build.
  */
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import type { DataSet } from "../devserver/data-set.ts";
-import { startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.mjs";
+import type { DataSet, Doc } from "../devserver/data-set.ts";
+import { startBrowserBench } from "./browser-bench.ts";
+import { demoData } from "./stage-page.ts";
 
-const root = join(import.meta.dirname, "..");
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(root, "dist");
 const ROUNDS = 3;
 const LARGE = 10_000;
 const TARGET_MS = 1000;
 const SHOWN = '[data-slot="screenViewer"] [data-element-id][data-stage="shown"]';
 
 function screenWithPictures(count: number): DataSet {
-  const data = JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
+  const data = demoData() as { collections: Record<string, Doc[]> };
   const [node] = data.collections.nodes;
   const [item] = data.collections.items;
   data.collections.nodes = Array.from({ length: count }, (_, i) => ({
@@ -43,14 +38,10 @@ function recordLongTasks(): void {
   }).observe({ type: "longtask", buffered: true });
 }
 
-async function firstPicture(executablePath: string, count: number) {
-  const server = await startDevServer({
-    port: 0,
-    data: screenWithPictures(count),
-    distDir,
-    quiet: true,
-  });
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+async function firstPicture(count: number) {
+  const { server, browser, close } = await startBrowserBench(screenWithPictures(count), [
+    "--disable-gpu",
+  ]);
   try {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     await page.addInitScript(() => localStorage.setItem("tavelo.screenId", "demo-screen"));
@@ -64,8 +55,7 @@ async function firstPicture(executablePath: string, count: number) {
     );
     return { ms, blocked };
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
@@ -74,17 +64,12 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    throw new Error(`No build in ${distDir}: run \`npm run build\` first`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
   const small: number[] = [];
   const large: number[] = [];
   const blocked: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    small.push((await firstPicture(executablePath, 3)).ms);
-    const run = await firstPicture(executablePath, LARGE);
+    small.push((await firstPicture(3)).ms);
+    const run = await firstPicture(LARGE);
     large.push(run.ms);
     blocked.push(run.blocked);
   }

@@ -3,11 +3,11 @@ import WebSocket from "ws";
 import { DESKTOP_BRIDGE_PATH } from "../host/desktop/bridge-protocol.ts";
 import type { DesktopShellHost } from "../src/platforms/desktop/api/shell-host.ts";
 import { RecordingHost } from "../src/platforms/desktop/api/testing/recording-host.ts";
-import { DataStore } from "./data-store.ts";
 import type { MethodContext } from "./handlers.ts";
 import { captureScreen } from "./methods/captureScreen.ts";
 import { getScreenIdByElectronId } from "./methods/desktop-methods.ts";
 import { type DevServer, startDevServer } from "./server.ts";
+import { methodContext } from "./testing/method-context.ts";
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -62,8 +62,7 @@ describe("the development server's desktop host bridge", () => {
 
 describe("the desktop methods", () => {
   function context(screens: Array<Record<string, unknown>>): MethodContext {
-    const data = new DataStore({ collections: { screens: screens as never } });
-    return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
+    return methodContext({ collections: { screens: screens as never } });
   }
   const reported = (id: string, serialNumber: string, displayId?: string) => ({
     _id: id,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { captureScreen } from "./captureScreen.ts";
 import { getScreenIdByCrosId, inputDevice_add, inputDevice_clear } from "./chromeos-methods.ts";
 import { serial_updateDevices } from "./desktop-methods.ts";
 
 function context(): MethodContext {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [
         {
@@ -20,7 +20,6 @@ function context(): MethodContext {
       ],
     },
   });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
 }
 
 describe("the ChromeOS client app's methods", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
 import { downloadTicketsChannel } from "../publications/downloadTicketsChannel.ts";
+import { methodContext } from "../testing/method-context.ts";
 import {
   downloadTicket_open,
   downloadTicket_release,
@@ -19,8 +19,7 @@ import {
 import { updateScreenStorageInfo } from "./updateScreenStorageInfo.ts";
 
 function context(settings: Record<string, unknown> = {}): MethodContext {
-  const data = new DataStore({ settings, collections: { screens: [{ _id: "s1" }] } });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
+  return methodContext({ settings, collections: { screens: [{ _id: "s1" }] } });
 }
 
 describe("the download state methods", () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { getScreenIdByUUID } from "./getScreenIdByUUID.ts";
 
 function context(): MethodContext {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [
         { _id: "screen-1", deviceInfo: { platformInfo: { uuid: "uuid-1" } } },
@@ -13,7 +13,6 @@ function context(): MethodContext {
       ],
     },
   });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
 }
 
 describe("getScreenIdByUUID", () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { captureScreen } from "./captureScreen.ts";
 import { getScreenIdByWebosId, lgUpdateCurrentPinCode } from "./lgMethods.ts";
 
 function context(): MethodContext & { lines: string[] } {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [
         { _id: "lobby", deviceInfo: { platformInfo: { serialNumber: "405KC1" } } },
@@ -13,14 +13,6 @@ function context(): MethodContext & { lines: string[] } {
       ],
     },
   });
-  const lines: string[] = [];
-  return {
-    connectionId: "c",
-    data,
-    pairing: { tokenCreated() {} },
-    log: (l) => lines.push(l),
-    lines,
-  };
 }
 
 describe("the LG display methods", () => {

@@ -1,6 +1,6 @@
 import { DevServerError } from "../errors.ts";
 import type { MethodHandler } from "../handlers.ts";
-import { isPlainObject } from "../plain-object.ts";
+import { reported } from "./screen-lookup.ts";
 
 function screenIdOf(method: string, screenId: unknown): string {
   if (typeof screenId !== "string" || screenId === "") {
@@ -17,10 +17,10 @@ export const getScreenIdByWebosId: MethodHandler = ({ data }, serialNumber) => {
   if (typeof serialNumber !== "string" || serialNumber === "") {
     throw new DevServerError(400, "getScreenIdByWebosId takes a serial number");
   }
-  const [screen] = data.find("screens", (doc) => {
-    const info = isPlainObject(doc.deviceInfo) ? doc.deviceInfo.platformInfo : undefined;
-    return isPlainObject(info) && info.serialNumber === serialNumber;
-  });
+  const [screen] = data.find(
+    "screens",
+    (doc) => reported(doc, "platformInfo").serialNumber === serialNumber,
+  );
   return screen?._id ?? null;
 };
 

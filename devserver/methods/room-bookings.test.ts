@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
 import { channelRoomsAndBookings } from "../publications/roomManager.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { EVENTS } from "./room-bookings.ts";
 import { roomManager_adHocBooking } from "./roomManager_adHocBooking.ts";
 import { roomManager_adHocEndEvent } from "./roomManager_adHocEndEvent.ts";
@@ -11,7 +11,7 @@ import { updateEventRoomTime } from "./updateEventRoomTime.ts";
 const at = (hour: number, minute = 0) => new Date(Date.UTC(2026, 2, 2, hour, minute));
 
 function context(): MethodContext {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       "room-manager.rooms": [
         { _id: "r1", channelId: "c1", name: "Lake" },
@@ -25,7 +25,6 @@ function context(): MethodContext {
       ],
     },
   });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
 }
 
 const book = (ctx: MethodContext, roomId: string, begin: Date, end: Date, type?: string) =>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { getScreenIdByTizenId, getServerLocalTime } from "./samsungTizen.ts";
 
 function context(): MethodContext {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [
         { _id: "screen-1", deviceInfo: { platformInfo: { serialNumber: "SN-1" } } },
@@ -12,7 +12,6 @@ function context(): MethodContext {
       ],
     },
   });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
 }
 
 describe("the Samsung Tizen methods", () => {

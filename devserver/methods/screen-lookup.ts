@@ -10,7 +10,8 @@ type Data = Parameters<MethodHandler>[0]["data"];
 /** Display "0" and none are the same display. */
 const displayOf = (value: unknown) => (value === "0" || value === undefined ? null : value);
 
-function reported(doc: Record<string, unknown>, record: string): Record<string, unknown> {
+/** The record `deviceInfo[record]` of a screen document; empty when there is none. */
+export function reported(doc: Record<string, unknown>, record: string): Record<string, unknown> {
   const info = isPlainObject(doc.deviceInfo) ? doc.deviceInfo[record] : undefined;
   return isPlainObject(info) ? info : {};
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { setUpdatedAt } from "./setUpdatedAt.ts";
 
 function context(): MethodContext {
-  const data = new DataStore({ collections: { screens: [{ _id: "screen-1", name: "Lobby" }] } });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
+  return methodContext({ collections: { screens: [{ _id: "screen-1", name: "Lobby" }] } });
 }
 
 describe("setUpdatedAt", () => {

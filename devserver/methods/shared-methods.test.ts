@@ -1,24 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { getDynamicWeatherData } from "./getDynamicWeatherData.ts";
 import { sharedMethods } from "./sharedMethods.ts";
 
 function context(): MethodContext & { lines: string[] } {
-  const lines: string[] = [];
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [{ _id: "screen-1", deviceInfo: { modelName: "X" } }],
       dataWeatherDynamic: [{ _id: "w", zipCountry: "10115,DE", list: [1] }],
     },
   });
-  return {
-    connectionId: "c",
-    data,
-    pairing: { tokenCreated() {} },
-    log: (l) => lines.push(l),
-    lines,
-  };
 }
 
 describe("shared methods on the server's data", () => {

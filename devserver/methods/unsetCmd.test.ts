@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DataStore } from "../data-store.ts";
 import type { MethodContext } from "../handlers.ts";
+import { methodContext } from "../testing/method-context.ts";
 import { unsetCmd } from "./unsetCmd.ts";
 
 function context(): MethodContext {
-  const data = new DataStore({
+  return methodContext({
     collections: {
       screens: [{ _id: "screen-1", name: "Lobby", cmd: { cmd: "viewItem", itemId: "i1" } }],
     },
   });
-  return { connectionId: "c", data, pairing: { tokenCreated() {} }, log: () => {} };
 }
 
 describe("unsetCmd", () => {

@@ -126,6 +126,24 @@ describe("download tickets", () => {
     expect(downloaded()).toBe(1);
   });
 
+  it("stop asking and starting once the controller stops", async () => {
+    await heldItem();
+    fixture.server.answers.set("downloadTicket_open", () => undefined);
+    await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS + 10);
+    fixture.controller.stop();
+    await vi.advanceTimersByTimeAsync(3 * OPEN_WAIT_MS);
+    expect(ticketCalls()).toEqual(["downloadTicket_open"]);
+
+    await heldItem();
+    await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS + 10);
+    serveTicket({ downloadAllowed: true });
+    await vi.advanceTimersByTimeAsync(10);
+    fixture.controller.stop();
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS + 10);
+    expect(ticketCalls()).toEqual(["downloadTicket_open"]);
+    expect(downloaded()).toBe(0);
+  });
+
   it("open a new ticket once the server withdraws the one that waits", async () => {
     fixture = startController();
     fixture.server.answers.set("downloadTicket_open", () => "ticket-1");

@@ -3,9 +3,10 @@
  * screen asks the server for a ticket, waits until the server allows it, and hands it back
  * once nothing is left to fetch. The server thus decides how many screens download at once.
  */
+import { sleep } from "../foundation/clock/sleep.ts";
 import * as collections from "../foundation/collections.ts";
 import { publicSetting } from "../foundation/services/public-settings.ts";
-import { timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../foundation/time.ts";
 import type { ObserveHandle } from "../store/live-queries.ts";
 import { autorun, type Computation, nonreactive } from "../store/reactive.ts";
 import type { DownloadServer } from "./download-server.ts";
@@ -31,15 +32,13 @@ interface TicketDoc {
   downloadAllowed?: boolean;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
-}
-
 export class DownloadTicketController {
   ticketId = "";
   ticketAllowDownload = false;
   openDownloadTicketRunning = false;
   private ticketQuery: ObserveHandle | undefined;
+  private startTimer: TimerHandle | undefined;
+  private stopped = false;
   private readonly subscription: Computation;
 
   constructor(
@@ -84,17 +83,17 @@ export class DownloadTicketController {
   }
 
   async openDownloadTicket(): Promise<void> {
-    if (this.openDownloadTicketRunning) return;
+    if (this.openDownloadTicketRunning || this.stopped) return;
     this.openDownloadTicketRunning = true;
     // A failed opening tries again after a while instead of holding the downloads for good.
     while (this.openDownloadTicketRunning) {
       await sleep(getVariance(OPEN_DELAY_MS, DELAY_FRACTION));
-      if (!this.checkUseTicket()) {
+      if (this.stopped || !this.checkUseTicket()) {
         this.openDownloadTicketRunning = false;
         return;
       }
       const ticketId = await this.requestTicket();
-      if (ticketId) {
+      if (ticketId && !this.stopped) {
         this.followTicket(ticketId);
         return;
       }
@@ -140,7 +139,7 @@ export class DownloadTicketController {
     this.ticketAllowDownload = true;
     this.openDownloadTicketRunning = false;
     const ticketId = doc._id;
-    timers.setTimeout(
+    this.startTimer = timers.setTimeout(
       () => {
         if (this.ticketId !== ticketId) return;
         this.owner.retryDownload(false);
@@ -166,7 +165,9 @@ export class DownloadTicketController {
 
   /** Ends the subscription and the ticket's live query (tests; a page keeps it for life). */
   stop(): void {
+    this.stopped = true;
     this.subscription.stop();
-    this.ticketQuery?.stop();
+    timers.clearTimeout(this.startTimer);
+    this.forgetTicket();
   }
 }

@@ -5,6 +5,7 @@
  * failed, removes what is gone, reports the state to the server and tells the rest of the
  * player where an item's local copy is. One per page, built by the device's download step.
  */
+
 import {
   type DownloadController,
   type DownloadControllerHost,
@@ -12,6 +13,7 @@ import {
   type ItemUrlOptions,
   isDownloadableItem,
 } from "../device/contracts/downloads.ts";
+import { sleep } from "../foundation/clock/sleep.ts";
 import * as collections from "../foundation/collections.ts";
 import type { Item } from "../foundation/documents.ts";
 import type { ItemFileVersion } from "../foundation/helpers/item-helper.ts";
@@ -92,10 +94,6 @@ export interface RunOptions {
 interface NonDownloadFile {
   type: string;
   itemsDownloaded: boolean;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
 
 export class FileController implements DownloadController {
@@ -273,7 +271,7 @@ export class FileController implements DownloadController {
     if (computation.firstRun || !changed) return;
     nonreactive(() => {
       const items = collections.Items?.find({ differingContent: { $exists: true } }).fetch() ?? [];
-      for (const item of items) this.itemAddedChanged(item, false);
+      for (const item of items) this.itemAddedChanged(item);
     });
   }
 
@@ -297,14 +295,14 @@ export class FileController implements DownloadController {
     }
     this.itemObserver = nonreactive(() =>
       items.find({}, { fields: ITEM_FIELDS }).observe({
-        added: (item) => this.itemAddedChanged(item, true),
-        changed: (item) => this.itemAddedChanged(item, false),
+        added: (item) => this.itemAddedChanged(item),
+        changed: (item) => this.itemAddedChanged(item),
         removed: (item) => this.itemRemoved(item),
       }),
     );
   }
 
-  itemAddedChanged(item: Item, _added: boolean): void {
+  private itemAddedChanged(item: Item): void {
     if (!item.processed || item.isProcessing) return;
     if (!isDownloadableItem(item)) {
       // Entered whenever first seen playable, also when it was still processing when added.
@@ -329,7 +327,7 @@ export class FileController implements DownloadController {
     void this.runFileProcess();
   }
 
-  itemRemoved(item: Pick<Item, "_id">): void {
+  private itemRemoved(item: Pick<Item, "_id">): void {
     if (this.nonDownloadFiles.delete(item._id)) this.localCopiesChanged();
     else this.downloadErrors.delete(item._id);
     this.downloadQueue.delete(item._id);

@@ -9,12 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DataSet } from "../../devserver/data-set.ts";
 import { freePort } from "../../devserver/testing/http.ts";
 import { STAND_IN_DEVICE } from "../../src/platforms/android/testing/container-globals.ts";
 import { NodeContainer } from "../../src/platforms/android/testing/node-container.ts";
 import { openInContainer } from "./android-container.ts";
-import { control, loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { control, openPlayer, type PlayerSession, quickDemo, recordedCalls } from "./harness.ts";
 import { pictures, recordPictures } from "./stage-pictures.ts";
 
 const PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
@@ -33,14 +32,6 @@ afterEach(async () => {
   root = undefined;
 });
 
-/** The demo with a second per picture, and the file server on a port of this test's own. */
-async function demoOnPort(port: number): Promise<DataSet> {
-  const demo = await loadDemo();
-  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
-  demo.settings = { ...demo.settings, CordovaFileServer: { port } };
-  return demo;
-}
-
 async function shownCode(page: Page): Promise<string> {
   const code = page.locator("#token-field");
   await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
@@ -55,7 +46,7 @@ describe("the hybrid app container on Android", () => {
     const port = await freePort();
     const pagePictureRequests: string[] = [];
     session = await openPlayer({
-      data: await demoOnPort(port),
+      data: await quickDemo({ CordovaFileServer: { port } }),
       beforeOpen: async (page) => {
         await openInContainer(page, native);
         await recordPictures(page);

@@ -7,8 +7,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DataSet } from "../../devserver/data-set.ts";
-import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { openPairedPlayer, type PlayerSession, quickDemo, recordedCalls } from "./harness.ts";
 import { pictures, recordPictures } from "./stage-pictures.ts";
 
 const DIST = join(import.meta.dirname, "..", "..", "dist");
@@ -19,13 +18,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-/** The demo with a second per picture, so one loop takes seconds. */
-async function quickDemo(): Promise<DataSet> {
-  const demo = await loadDemo();
-  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
-  return demo;
-}
 
 /** Skips the first download run's wait once the file controller exists. */
 async function skipFirstRunWait(page: Page): Promise<void> {

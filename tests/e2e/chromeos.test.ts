@@ -9,13 +9,12 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DataSet } from "../../devserver/data-set.ts";
 import {
   control,
-  loadDemo,
   openPairedPlayer,
   openPlayer,
   type PlayerSession,
+  quickDemo,
   recordedCalls,
 } from "./harness.ts";
 import { addChromeAppStandIn, runtimeMessages } from "./stand-ins/chrome-app.ts";
@@ -34,14 +33,6 @@ afterEach(async () => {
   bridge = undefined;
   closeCompanion = undefined;
 });
-
-/** The demo with a second per picture and its settings extended. */
-async function quickDemo(settings: Record<string, unknown> = {}): Promise<DataSet> {
-  const demo = await loadDemo();
-  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
-  demo.settings = { ...demo.settings, ...settings };
-  return demo;
-}
 
 interface Answer {
   status: number;

@@ -1,13 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
-import {
-  control,
-  loadDemo,
-  openPairedPlayer,
-  type PlayerSession,
-  recordedCalls,
-} from "./harness.ts";
+import { control, loadDemo, openPairedPlayer, type PlayerSession, playedNodes } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -19,12 +13,6 @@ const STATUS = "[data-connection-status]";
 
 function connectionStatus(page: Page): Promise<string | null> {
   return page.locator(STATUS).getAttribute("data-connection-status");
-}
-
-async function playedNodes(player: PlayerSession): Promise<string[]> {
-  return (await recordedCalls(player))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
-    .map((call) => (call.params[0] as { nodeId: string }).nodeId);
 }
 
 /** The demo with two-second pictures without transitions. */

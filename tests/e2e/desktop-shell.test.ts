@@ -6,10 +6,10 @@ import { createNodeShellHost, type IpcRecord } from "../../host/desktop/shell-ho
 import type { HostWindow } from "../../src/platforms/desktop/api/shell-host.ts";
 import {
   control,
+  methodCalls,
   openPlayer,
   type PlayerSession,
   type RecordedCall,
-  recordedCalls,
 } from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
 
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 async function calls(name: string): Promise<RecordedCall[]> {
   if (!session) throw new Error("no session");
-  return (await recordedCalls(session)).filter((c) => c.kind === "method" && c.name === name);
+  return methodCalls(session, name);
 }
 
 describe("the player in the desktop shell", () => {

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { methodCalls, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -27,9 +27,7 @@ describe("the screen device", () => {
   it("boots a paired screen to its start and reports the start and the window size", async () => {
     session = await openPairedPlayer("demo-screen");
     await session.page.locator(PLAYOUT_SCREEN).waitFor({ state: "attached", timeout: 20_000 });
-    const edits = (await recordedCalls(session))
-      .filter((call) => call.kind === "method" && call.name === "editScreen")
-      .map((call) => call.params);
+    const edits = (await methodCalls(session, "editScreen")).map((call) => call.params);
     const size = await session.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
     expect(edits).toContainEqual([
       "demo-screen",
@@ -120,9 +118,9 @@ describe("the screen device", () => {
     for (const join of waiting.splice(0)) join();
 
     await page.locator(`${PLAYOUT_SCREEN} [data-element-id]`).first().waitFor({ timeout: 10_000 });
-    const plays = async () =>
-      (await recordedCalls(session!)).filter((c) => c.kind === "method" && c.name === "viewerLog");
-    await expect.poll(async () => (await plays()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await methodCalls(session!, "viewerLog")).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
     expect(loads).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("tavelo.screenId"))).toBe("demo-screen");
     const names = (await recordedCalls(session)).map((call) => call.name);

@@ -112,6 +112,20 @@ export async function recordedCalls(session: PlayerSession): Promise<RecordedCal
   return (await (await fetch(session.urlFor("/__control/calls"))).json()) as RecordedCall[];
 }
 
+/** The recorded calls of the method `name`, in the order they came. */
+export async function methodCalls(session: PlayerSession, name: string): Promise<RecordedCall[]> {
+  return (await recordedCalls(session)).filter(
+    (call) => call.kind === "method" && call.name === name,
+  );
+}
+
+/** The node of every proof-of-play record so far, in order. */
+export async function playedNodes(session: PlayerSession): Promise<string[]> {
+  return (await methodCalls(session, "viewerLog")).map(
+    (call) => (call.params[0] as { nodeId: string }).nodeId,
+  );
+}
+
 /** Sends a JSON request to the development server's control interface. */
 export async function control(
   session: PlayerSession,
@@ -180,6 +194,14 @@ export async function openPairedPage(
 /** A fresh copy of the demo data set, for tests that change it before they start. */
 export async function loadDemo(): Promise<DataSet> {
   return loadDataSetFile(demoFile);
+}
+
+/** The demo with a second per picture, so a loop takes seconds, and `settings` added to its own. */
+export async function quickDemo(settings: Record<string, unknown> = {}): Promise<DataSet> {
+  const demo = await loadDemo();
+  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
+  demo.settings = { ...demo.settings, ...settings };
+  return demo;
 }
 
 /** Presses Escape until the exit dialog shows (the page may still be starting); its key field. */

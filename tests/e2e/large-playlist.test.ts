@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { loadDemo, openPairedPlayer, type PlayerSession, playedNodes } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -26,12 +26,6 @@ async function screenWithPictures(count: number): Promise<DataSet> {
   }));
   collections.items = Array.from({ length: count }, (_, i) => ({ ...item!, _id: `picture-${i}` }));
   return data;
-}
-
-async function playedNodes(player: PlayerSession): Promise<string[]> {
-  return (await recordedCalls(player))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
-    .map((call) => (call.params[0] as { nodeId: string }).nodeId);
 }
 
 // How long the first picture may take beside a small playlist's is a figure of

@@ -1,7 +1,15 @@
 /** The demo screen playing the demo's layout with the widgets a test or benchmark gives it. */
+import type { Page } from "playwright-core";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 
 export const LAYOUT_ID = "demo-layout";
+
+/** Waits until the stage shows the layout. */
+export async function layoutShown(page: Page): Promise<void> {
+  await page
+    .locator(`[data-stage="shown"][data-item-id="${LAYOUT_ID}"] .viewer-node-layout`)
+    .waitFor({ timeout: 20_000 });
+}
 
 /** A widget's place in design pixels. */
 export const at = (x: number, y: number, w: number, h: number) => ({ dimensions: { x, y, w, h } });

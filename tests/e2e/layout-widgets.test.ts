@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession } from "./harness.ts";
-import { at, LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
+import { at, LAYOUT_ID, layoutOnStage, layoutShown } from "./layout-stage.ts";
 
 const DAY = 86_400_000;
 
@@ -17,12 +17,6 @@ let demo: DataSet;
 beforeAll(async () => {
   demo = await loadDemo();
 });
-
-async function layoutShown(page: Page): Promise<void> {
-  await page
-    .locator(`[data-stage="shown"][data-item-id="${LAYOUT_ID}"] .viewer-node-layout`)
-    .waitFor({ timeout: 20_000 });
-}
 
 const jsQrScript = createRequire(import.meta.url).resolve("jsqr/dist/jsQR.js");
 

@@ -1,15 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import {
-  control,
-  loadDemo,
-  openPairedPlayer,
-  type PlayerSession,
-  type RecordedCall,
-  recordedCalls,
-} from "./harness.ts";
-import { at, LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
+import { control, loadDemo, methodCalls, openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { at, layoutOnStage, layoutShown } from "./layout-stage.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -22,18 +15,13 @@ beforeAll(async () => {
   demo = await loadDemo();
 });
 
-async function layoutShown(page: Page, widgetCount: number): Promise<void> {
-  await page
-    .locator(`[data-stage="shown"][data-item-id="${LAYOUT_ID}"] .viewer-node-layout`)
-    .waitFor({ timeout: 20_000 });
+/** Waits for the layout on the stage with all its widgets ready and its fonts loaded. */
+async function layoutReady(page: Page, widgetCount: number): Promise<void> {
+  await layoutShown(page);
   await expect
     .poll(() => page.locator(".viewer-node-layout .widget-animation[data-widget-ready]").count())
     .toBe(widgetCount);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-}
-
-async function methodCalls(player: PlayerSession, name: string): Promise<RecordedCall[]> {
-  return (await recordedCalls(player)).filter((c) => c.kind === "method" && c.name === name);
 }
 
 /** Mean difference per colour channel (0 to 255) of two screenshots drawn at one size. */
@@ -120,8 +108,8 @@ describe("layouts on the stage", () => {
     await large.setViewportSize({ width: 1920, height: 1080 });
     await large.goto(session.urlFor("/"));
     await Promise.all([
-      layoutShown(session.page, widgets.length),
-      layoutShown(large, widgets.length),
+      layoutReady(session.page, widgets.length),
+      layoutReady(large, widgets.length),
     ]);
 
     const place = (page: Page, id: string) =>
@@ -172,7 +160,7 @@ describe("layouts on the stage", () => {
       data: layoutOnStage(demo, widgets, { messages }),
     });
     const { page } = session;
-    await layoutShown(page, widgets.length);
+    await layoutReady(page, widgets.length);
 
     const panel = page.locator(".WIDGET__CONTAINER__panel");
     await control(session, "PATCH", "docs/screens/demo-screen", {

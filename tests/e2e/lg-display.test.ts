@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import { control, loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { control, openPlayer, type PlayerSession, quickDemo, recordedCalls } from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
 
 const LG_AGENT =
@@ -30,8 +30,7 @@ const cdnPictures: string[] = [];
 
 /** The demo with a second per picture, its screen known by the display's serial number. */
 async function lgDemo(): Promise<DataSet> {
-  const demo = await loadDemo();
-  for (const node of demo.collections?.nodes ?? []) node.duration = 1;
+  const demo = await quickDemo();
   const [screen] = demo.collections?.screens ?? [];
   screen.deviceInfo = { platformInfo: { serialNumber: SERIAL } };
   return demo;

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { control, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import {
+  control,
+  methodCalls,
+  openPairedPlayer,
+  type PlayerSession,
+  playedNodes,
+} from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -8,18 +14,6 @@ afterEach(async () => {
 });
 
 const SCREEN = '[data-slot="screenViewer"] [data-view="viewerContainer"]';
-
-async function methodParams(player: PlayerSession, name: string): Promise<unknown[][]> {
-  return (await recordedCalls(player))
-    .filter((call) => call.kind === "method" && call.name === name)
-    .map((call) => call.params);
-}
-
-async function playedNodes(player: PlayerSession): Promise<Array<string | undefined>> {
-  return (await methodParams(player, "viewerLog")).map(
-    (params) => (params[0] as { nodeId?: string }).nodeId,
-  );
-}
 
 describe("the overlays of the playout", () => {
   it("shows a channel message in the bar and has it removed once its duration is over", async () => {
@@ -37,9 +31,9 @@ describe("the overlays of the playout", () => {
     expect((await control(session, "POST", "docs/messages", message)).ok).toBe(true);
     const bar = page.locator(`${SCREEN} [data-view="tickerText"]`);
     await expect.poll(() => bar.locator(".message-text").innerHTML()).toBe(message.text);
-    await expect
-      .poll(() => methodParams(session!, "messageRemove"), { timeout: 10_000 })
-      .toEqual([["coffee"]]);
+    const removals = async () =>
+      (await methodCalls(session!, "messageRemove")).map((c) => c.params);
+    await expect.poll(removals, { timeout: 10_000 }).toEqual([["coffee"]]);
     await expect.poll(() => bar.count()).toBe(0);
     expect((await control(session, "GET", "docs/messages/coffee")).status).toBe(404);
   });

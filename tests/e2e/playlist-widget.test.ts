@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import { type FixtureOrigin, serveFixtures } from "./frame-origins.ts";
-import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
-import { LAYOUT_ID, layoutOnStage } from "./layout-stage.ts";
+import { loadDemo, methodCalls, openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { LAYOUT_ID, layoutOnStage, layoutShown } from "./layout-stage.ts";
 
 let session: PlayerSession | undefined;
 const origins: FixtureOrigin[] = [];
@@ -89,12 +89,6 @@ function framesShown(page: Page): Promise<string[]> {
   );
 }
 
-async function layoutShown(page: Page): Promise<void> {
-  await page
-    .locator(`[data-stage="shown"][data-item-id="${LAYOUT_ID}"] .viewer-node-layout`)
-    .waitFor({ timeout: 20_000 });
-}
-
 describe("the playlist widget", () => {
   it("plays pictures and a WebM video in turn with their transitions, and steps on a swipe", async () => {
     const data = layoutWith(
@@ -130,8 +124,7 @@ describe("the playlist widget", () => {
       expect(classes).toContain(seen);
     }
     // One proof-of-play call is in flight at a time; plays meanwhile reach only the event log.
-    const zonePlays = (await recordedCalls(session))
-      .filter((call) => call.kind === "method" && call.name === "viewerLog")
+    const zonePlays = (await methodCalls(session, "viewerLog"))
       .map((call) => (call.params as Array<Record<string, unknown>>)[0])
       .filter((record) => String(record.nodeId).startsWith("zone-"));
     expect(zonePlays.length).toBeGreaterThan(0);

@@ -4,10 +4,10 @@ import type { DataSet, Doc } from "../../devserver/data-set.ts";
 import {
   control,
   loadDemo,
+  methodCalls,
   openPairedPlayer,
   type PlayerSession,
-  type RecordedCall,
-  recordedCalls,
+  playedNodes,
 } from "./harness.ts";
 
 let session: PlayerSession | undefined;
@@ -81,16 +81,6 @@ async function recordStage(page: Page): Promise<void> {
 function stageEvents(page: Page): Promise<StageEvent[]> {
   return page.evaluate(
     () => (globalThis as unknown as { __stageEvents: StageEvent[] }).__stageEvents,
-  );
-}
-
-async function methodCalls(player: PlayerSession, name: string): Promise<RecordedCall[]> {
-  return (await recordedCalls(player)).filter((c) => c.kind === "method" && c.name === name);
-}
-
-async function playedNodes(player: PlayerSession): Promise<string[]> {
-  return (await methodCalls(player, "viewerLog")).map(
-    (call) => (call.params[0] as { nodeId: string }).nodeId,
   );
 }
 

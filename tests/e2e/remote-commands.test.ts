@@ -4,10 +4,10 @@ import type { DataSet } from "../../devserver/data-set.ts";
 import {
   control,
   loadDemo,
+  methodCalls,
   openPairedPlayer,
   type PlayerSession,
-  type RecordedCall,
-  recordedCalls,
+  playedNodes,
 } from "./harness.ts";
 
 let session: PlayerSession | undefined;
@@ -36,16 +36,6 @@ function demoWith(seconds: Record<string, number>, screen: Record<string, unknow
 
 const PLAYOUT_SCREEN = '[data-slot="screenViewer"] [data-view="viewerContainer"]';
 const ELEMENT_BOXES = `${PLAYOUT_SCREEN} [data-element-id]`;
-
-async function methodCalls(player: PlayerSession, name: string): Promise<RecordedCall[]> {
-  return (await recordedCalls(player)).filter((c) => c.kind === "method" && c.name === name);
-}
-
-async function playedNodes(player: PlayerSession): Promise<string[]> {
-  return (await methodCalls(player, "viewerLog")).map(
-    (call) => (call.params[0] as { nodeId: string }).nodeId,
-  );
-}
 
 async function waitForPlays(player: PlayerSession, count: number, timeout = 20_000) {
   await expect

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { loadDemo, methodCalls, openPairedPlayer, type PlayerSession } from "./harness.ts";
 
 let session: PlayerSession;
 
@@ -79,9 +79,7 @@ describe("a room display", () => {
     await dialog.locator("[data-action=createEvent]").click();
     await dialog.waitFor({ state: "detached", timeout: 15_000 });
 
-    const bookings = (await recordedCalls(session)).filter(
-      (call) => call.kind === "method" && call.name === "roomManager_adHocBooking",
-    );
+    const bookings = await methodCalls(session, "roomManager_adHocBooking");
     expect(bookings).toHaveLength(1);
     expect(bookings[0]?.params.slice(0, 2)).toEqual(["demo-channel", "auto-room"]);
 

@@ -5,10 +5,10 @@ import { RelayTestClient } from "../../host/sync-relay/test-client.ts";
 import {
   control,
   loadDemo,
+  methodCalls,
   openPairedPage,
   openPairedPlayer,
   type PlayerSession,
-  recordedCalls,
 } from "./harness.ts";
 
 const GROUP = "sync-wall";
@@ -85,8 +85,7 @@ function syncData(): DataSet {
 }
 
 async function playsOf(screenId: string): Promise<string[]> {
-  return (await recordedCalls(session!))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
+  return (await methodCalls(session!, "viewerLog"))
     .map((call) => call.params[0] as { nodeId: string; screenId: string })
     .filter((record) => record.screenId === screenId)
     .map((record) => record.nodeId);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { openPairedPlayer, type PlayerSession, playedNodes } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -10,13 +10,6 @@ afterEach(async () => {
 
 const SCREEN = '[data-slot="screenViewer"] [data-view="viewerContainer"]';
 const MODAL = `${SCREEN} [data-view="modal"]`;
-
-/** The nodes of the proof-of-play records so far. */
-async function plays(player: PlayerSession): Promise<Array<string | undefined>> {
-  return (await recordedCalls(player))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
-    .map((call) => (call.params[0] as { nodeId?: string }).nodeId);
-}
 
 /**
  * Stands in for a layout widget that carries a "SHOW_ELEMENT" touch action (layouts come with
@@ -69,7 +62,7 @@ describe("touch", () => {
     await expect
       .poll(() => picture.evaluate((box) => (box as HTMLElement).style.backgroundImage))
       .toContain("/cdn/items/demo-goodday/goodday.png");
-    const playsAtTap = (await plays(session)).length;
+    const playsAtTap = (await playedNodes(session)).length;
 
     // The warning comes at the session time; the reset 10 s later closes the modal.
     const banner = page.locator(`${SCREEN} [data-view="touchSessionInfo"]`);
@@ -79,14 +72,14 @@ describe("touch", () => {
     await expect(banner.textContent()).resolves.toBe(
       "No interaction. App will be restarted.Cancel",
     );
-    expect((await plays(session)).length).toBe(playsAtTap);
+    expect((await playedNodes(session)).length).toBe(playsAtTap);
     await page.clock.fastForward(10_000);
     await expect
       .poll(() => page.locator(MODAL).getAttribute("class"))
       .toBe("viewer-modal fullscreen");
     await expect.poll(() => banner.getAttribute("class")).toBe("touch-session-info");
     await expect
-      .poll(async () => (await plays(session!)).length, { timeout: 10_000 })
+      .poll(async () => (await playedNodes(session!)).length, { timeout: 10_000 })
       .toBeGreaterThan(playsAtTap);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import { loadDemo, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { loadDemo, openPairedPlayer, type PlayerSession, playedNodes } from "./harness.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -50,25 +50,19 @@ function intervalData(): DataSet {
   return data;
 }
 
-async function plays(): Promise<string[]> {
-  return (await recordedCalls(session!))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
-    .map((call) => (call.params[0] as { nodeId: string }).nodeId);
-}
-
 describe("an interval trigger", () => {
   it("plays its playlist at the first step after its period, then the walk goes on where it stood", async () => {
     session = await openPairedPlayer("demo-screen", { data: intervalData() });
     await expect
       .poll(
         async () => {
-          const all = await plays();
+          const all = await playedNodes(session!);
           return all.includes("interval-node") && all.indexOf("interval-node") < all.length - 1;
         },
         { timeout: 20_000, interval: 250 },
       )
       .toBe(true);
-    const all = await plays();
+    const all = await playedNodes(session);
     const at = all.indexOf("interval-node");
     // The first element comes before the period has passed.
     expect(at).toBeGreaterThan(0);

@@ -1,13 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet, Doc } from "../../devserver/data-set.ts";
-import {
-  control,
-  loadDemo,
-  openPairedPlayer,
-  type PlayerSession,
-  recordedCalls,
-} from "./harness.ts";
+import { control, loadDemo, methodCalls, openPairedPlayer, type PlayerSession } from "./harness.ts";
 import { installStageFrameSampler, stageFrames } from "./stage-frames.ts";
 import { demoPlaying } from "./test-media.ts";
 
@@ -34,12 +28,10 @@ interface Play {
 }
 
 async function plays(player: PlayerSession): Promise<Play[]> {
-  return (await recordedCalls(player))
-    .filter((call) => call.kind === "method" && call.name === "viewerLog")
-    .map((call) => {
-      const record = call.params[0] as Play & { started: { $date: number } };
-      return { ...record, started: record.started.$date };
-    });
+  return (await methodCalls(player, "viewerLog")).map((call) => {
+    const record = call.params[0] as Play & { started: { $date: number } };
+    return { ...record, started: record.started.$date };
+  });
 }
 
 async function waitForPlays(player: PlayerSession, count: number): Promise<Play[]> {

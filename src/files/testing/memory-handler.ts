@@ -14,7 +14,7 @@ import {
   type StorageInfo,
 } from "../file-handler.ts";
 import { checkLocalPath, isSafeLocalPath } from "../local-paths.ts";
-import { md5OfBlob } from "../md5.ts";
+import { hasMd5 } from "../md5.ts";
 
 export type MemoryNetwork = (
   url: string,
@@ -175,7 +175,7 @@ export class MemoryFileHandler extends FileHandlerInterface {
     const bytes = this.files.get(path);
     if (!bytes) return false;
     if (md5 && this.options.checksMd5 !== false) {
-      return (await md5OfBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]))) === md5.toLowerCase();
+      return hasMd5(new Blob([bytes as Uint8Array<ArrayBuffer>]), md5);
     }
     return passesSizeRule(size, bytes.length);
   }
