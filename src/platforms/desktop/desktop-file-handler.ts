@@ -16,9 +16,11 @@ import {
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { now } from "../../foundation/time.ts";
-import type { DesktopFileStore, DesktopHostBridge } from "./api/host-files.ts";
-
-export const LOCAL_FILE_SCHEME = "tavelofile://";
+import {
+  type DesktopFileStore,
+  type DesktopHostBridge,
+  LOCAL_FILE_SCHEME,
+} from "./api/host-files.ts";
 
 export interface DesktopFileDevice {
   type?: string;
