@@ -645,29 +645,29 @@ export class DesktopShell extends PlayerDeviceDefault {
 
   // --- sync relay ---
 
+  /** Starts the relay once per page; later calls get the same start, a failed one is retried. */
   startSocketServer(): Promise<void> {
-    if (!this.relay) {
-      const port = relayPort();
-      const groupId = this.screen()?.syncGroupId;
-      this.relay = DesktopSyncRelay.start(
-        this.requireHost(),
+    this.relay ??= this.openRelay();
+    return this.relay.then(() => undefined);
+  }
+
+  private async openRelay(): Promise<DesktopSyncRelay> {
+    const host = this.requireHost();
+    const port = relayPort();
+    const groupId = this.screen()?.syncGroupId;
+    try {
+      const relay = await DesktopSyncRelay.start(
+        host,
         port,
         typeof groupId === "string" ? groupId : "",
       );
-      this.relay.then(
-        () => {
-          this.websocketPort = port;
-        },
-        (error) => {
-          console.warn("the sync relay could not start", error);
-          this.relay = undefined;
-        },
-      );
+      this.websocketPort = port;
+      return relay;
+    } catch (error) {
+      console.warn("the sync relay could not start", error);
+      this.relay = undefined;
+      throw error;
     }
-    return this.relay.then(
-      () => undefined,
-      () => Promise.reject(),
-    );
   }
 
   async getSocketUrl(): Promise<string | undefined> {
