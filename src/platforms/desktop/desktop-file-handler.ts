@@ -7,10 +7,10 @@
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
   type ItemData,
   type ProgressFunction,
   passesSizeRule,
+  safeHtmlAppEntry,
   transferError,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
@@ -139,13 +139,9 @@ export class DesktopShellDeviceFileHandler extends FileHandlerInterface<DesktopF
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    const entry = getRelativeHtmlAppUrl(item, baseUrl);
+    const entry = safeHtmlAppEntry(itemId, item, baseUrl);
     const folder = localPath(itemId, "public");
     if (entry === "") return `${this.store.fileUrl(folder)}/`;
-    if (!isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      return this.store.fileUrl(localPath(folder, getRelativeHtmlAppUrl(undefined, false)));
-    }
     return this.store.fileUrl(localPath(folder, entry));
   }
 
