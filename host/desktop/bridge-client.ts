@@ -55,8 +55,15 @@ export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
     else waiting?.resolve(data.result);
   });
 
+  // Calls the host can no longer answer fail instead of waiting for good.
+  socket.addEventListener("close", () => {
+    for (const waiting of pending.values()) waiting.reject(new Error("the desktop host has gone"));
+    pending.clear();
+  });
+
   const call = async <T>(name: string, ...args: unknown[]): Promise<T> => {
     await opened;
+    if (socket.readyState !== WebSocket.OPEN) throw new Error("the desktop host has gone");
     const id = nextId++;
     const answer = new Promise<T>((resolve, reject) =>
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject }),

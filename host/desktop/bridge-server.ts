@@ -73,14 +73,17 @@ export function attachDesktopBridge(socket: WebSocket, host: DesktopShellHost): 
       const relayEvent =
         (kind: "connection" | "message" | "close") => (id: number, text?: string) =>
           emit({ event: "relay", handle, kind, id, text });
-      relays.set(
-        handle,
-        await host.websocket.createServer(options, {
-          connection: relayEvent("connection"),
-          message: relayEvent("message"),
-          close: relayEvent("close"),
-        }),
-      );
+      const relay = await host.websocket.createServer(options, {
+        connection: relayEvent("connection"),
+        message: relayEvent("message"),
+        close: relayEvent("close"),
+      });
+      // A page that went while the server came up left no one to close it.
+      if (socket.readyState !== socket.OPEN) {
+        await relay.close();
+        throw new Error("the page has gone");
+      }
+      relays.set(handle, relay);
       return handle;
     },
     "relay.send": (handle: number, id: number, text: string) => relays.get(handle)?.send(id, text),

@@ -6,17 +6,16 @@
 import { mkdir, readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type {
-  DesktopFileStore,
-  DesktopHostBridge,
-  HostFiles,
+import {
+  type DesktopFileStore,
+  type DesktopHostBridge,
+  type HostFiles,
+  LOCAL_FILE_SCHEME,
 } from "../../src/platforms/desktop/api/host-files.ts";
 import { resolveInside } from "./confined.ts";
 import { type DownloaderLimits, NodeHostDownloader } from "./downloader.ts";
 import { desktopFolders } from "./folders.ts";
 import { md5OfFile } from "./md5.ts";
-
-export const LOCAL_FILE_SCHEME = "tavelofile:";
 
 export interface FileStoreOptions {
   baseFolder: string;
@@ -74,8 +73,8 @@ export function openDesktopFileStore(options: FileStoreOptions): NodeFileStore {
       await writeFile(heartbeatFile, text);
     },
     resolveFileUrl: (address) => {
-      if (!address.startsWith(`${LOCAL_FILE_SCHEME}//`)) return undefined;
-      const path = address.slice(LOCAL_FILE_SCHEME.length + 2).split(/[?#]/, 1)[0];
+      if (!address.startsWith(LOCAL_FILE_SCHEME)) return undefined;
+      const path = address.slice(LOCAL_FILE_SCHEME.length).split(/[?#]/, 1)[0];
       try {
         return resolveInside(dataFolder, decodeURIComponent(path));
       } catch {

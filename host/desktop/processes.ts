@@ -2,7 +2,11 @@
  * The desktop host's process facility on Node: every program runs from its argument vector
  * (`shell: false`), with a deadline, an output cap and text for its standard input.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import {
+  type ChildProcess,
+  type SpawnOptions as NodeSpawnOptions,
+  spawn,
+} from "node:child_process";
 import { closeSync, openSync } from "node:fs";
 import type {
   HostChildEvents,
@@ -28,8 +32,18 @@ function failure(message: string, fields: Partial<RunFailure> = {}): RunFailure 
   return { message, ...fields };
 }
 
-function environment(options: ProcessOptions): NodeJS.ProcessEnv {
-  return { ...process.env, ...options.env };
+/** Starts the program from its argument vector, never through a shell. */
+function spawnProgram(
+  options: ProcessOptions,
+  file: string,
+  args: readonly string[],
+  spawnOptions: Omit<NodeSpawnOptions, "env" | "shell">,
+): ChildProcess {
+  return spawn(options.mapProgram?.(file) ?? file, [...args], {
+    ...spawnOptions,
+    env: { ...process.env, ...options.env },
+    shell: false,
+  });
 }
 
 function run(
@@ -43,10 +57,8 @@ function run(
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(options.mapProgram?.(file) ?? file, [...args], {
+      child = spawnProgram(options, file, args, {
         cwd: runOptions.cwd,
-        env: environment(options),
-        shell: false,
         stdio: ["pipe", "pipe", "pipe"],
       });
     } catch (error) {
@@ -97,10 +109,8 @@ function start(
     let fd: number | undefined;
     try {
       fd = output === "ignore" ? undefined : openSync(output.appendTo, "a");
-      const child = spawn(options.mapProgram?.(file) ?? file, [...args], {
+      const child = spawnProgram(options, file, args, {
         cwd: startOptions.cwd,
-        env: environment(options),
-        shell: false,
         detached: true,
         stdio: ["ignore", fd ?? "ignore", fd ?? "ignore"],
       });
@@ -125,10 +135,8 @@ function spawnWatched(
   events: HostChildEvents,
 ) {
   const piped = (spawnOptions.output ?? "pipe") === "pipe";
-  const child = spawn(options.mapProgram?.(file) ?? file, [...args], {
+  const child = spawnProgram(options, file, args, {
     cwd: spawnOptions.cwd,
-    env: environment(options),
-    shell: false,
     stdio: ["pipe", piped ? "pipe" : "ignore", piped ? "pipe" : "ignore"],
   });
   child.stdout?.on("data", (chunk: Buffer) => events.stdout?.(chunk.toString("utf8")));

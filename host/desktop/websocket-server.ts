@@ -3,14 +3,13 @@
  * names the sync group it serves, caps connections and frame sizes, and hands connections and
  * text frames to the page, which answers them.
  */
-import { createServer } from "node:http";
-import { type WebSocket, WebSocketServer } from "ws";
+import type { WebSocket } from "ws";
 import type {
   HostWebsocketServer,
   WebsocketServerEvents,
   WebsocketServerOptions,
 } from "../../src/platforms/desktop/api/shell-host.ts";
-import { namesGroup, refuse } from "../sync-relay/relay-server.ts";
+import { listenForGroup } from "../sync-relay/relay-server.ts";
 
 /** Resolves once the server listens; rejects when the port cannot be had. */
 export async function startHostWebsocketServer(
@@ -20,14 +19,13 @@ export async function startHostWebsocketServer(
 ): Promise<HostWebsocketServer> {
   const sockets = new Map<number, WebSocket>();
   let nextId = 1;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { "content-type": "text/plain" }).end("A sync relay speaks websocket\n");
-  });
-  http.on("upgrade", (request, socket, head) => {
-    if (!namesGroup(request, options.groupId)) return refuse(socket, "403 Forbidden");
-    if (sockets.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable");
-    wss.handleUpgrade(request, socket, head, (ws) => {
+  const listener = await listenForGroup({
+    groupId: options.groupId,
+    port: options.port,
+    host: bindAddress,
+    maxFrameBytes: options.maxFrameBytes,
+    isFull: () => sockets.size >= options.maxConnections,
+    accept: (ws) => {
       const id = nextId++;
       sockets.set(id, ws);
       ws.on("message", (data, isBinary) => {
@@ -39,23 +37,13 @@ export async function startHostWebsocketServer(
       });
       ws.on("error", () => {});
       events.connection(id);
-    });
-  });
-  http.on("clientError", (_error, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port, bindAddress, () => resolve());
+    },
   });
   return {
     send: (id, text) => {
       const ws = sockets.get(id);
-      if (ws?.readyState === ws?.OPEN) ws?.send(text);
+      if (ws && ws.readyState === ws.OPEN) ws.send(text);
     },
-    close: async () => {
-      for (const ws of sockets.values()) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-    },
+    close: () => listener.close(),
   };
 }

@@ -48,7 +48,7 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export function namesGroup(request: IncomingMessage, groupId: string): boolean {
+function namesGroup(request: IncomingMessage, groupId: string): boolean {
   let named: string | null;
   try {
     named = new URL(request.url ?? "/", "ws://relay").searchParams.get(GROUP_QUERY_PARAM);
@@ -56,6 +56,64 @@ export function namesGroup(request: IncomingMessage, groupId: string): boolean {
     return false;
   }
   return named !== null && sameText(named, groupId);
+}
+
+export interface GroupListenOptions {
+  groupId: string;
+  port: number;
+  host: string;
+  maxFrameBytes: number;
+  /** Whether one more connection would be one too many. */
+  isFull(): boolean;
+  accept(ws: WebSocket): void;
+  log?: (line: string) => void;
+}
+
+export interface GroupListener {
+  port: number;
+  /** Closes every connection and the listening socket. */
+  close(): Promise<void>;
+}
+
+/**
+ * A websocket server that takes only upgrades naming the group, while it has room. Resolves
+ * once it listens; rejects when the port cannot be had.
+ */
+export async function listenForGroup(options: GroupListenOptions): Promise<GroupListener> {
+  const { groupId } = options;
+  const log = options.log ?? (() => {});
+  // Over-long frames close their connection (1009), as the websocket protocol has it.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
+  const http = createServer((_req, res) => {
+    res.writeHead(426, { "content-type": "text/plain" }).end("A sync relay speaks websocket\n");
+  });
+  http.on("upgrade", (request, socket, head) => {
+    if (!namesGroup(request, groupId)) {
+      log(`refused a connection that does not name group ${groupId}`);
+      refuse(socket, "403 Forbidden");
+      return;
+    }
+    if (options.isFull()) {
+      log("refused a connection: the relay is full");
+      refuse(socket, "503 Service Unavailable");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, options.accept);
+  });
+  http.on("clientError", (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port, options.host, () => resolve());
+  });
+  return {
+    port: (http.address() as AddressInfo).port,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
 }
 
 function localUrl(host: string, port: number): string {
@@ -98,41 +156,23 @@ export async function startSyncRelay(options: SyncRelayOptions): Promise<SyncRel
     },
     { maxPeers: options.maxConnections ?? DEFAULT_MAX_PEERS },
   );
-  // Over-long frames close their connection (1009), as the websocket protocol has it.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { "content-type": "text/plain" }).end("A sync relay speaks websocket\n");
+  const listener = await listenForGroup({
+    groupId,
+    port: options.port ?? DEFAULT_RELAY_PORT,
+    host,
+    maxFrameBytes: MAX_FRAME_BYTES,
+    isFull: () => core.isFull,
+    accept: (ws) => attach(ws, core, log),
+    log,
   });
-  http.on("upgrade", (request, socket, head) => {
-    if (!namesGroup(request, groupId)) {
-      log(`refused a connection that does not name group ${groupId}`);
-      refuse(socket, "403 Forbidden");
-      return;
-    }
-    if (core.isFull) {
-      log("refused a connection: the relay is full");
-      refuse(socket, "503 Service Unavailable");
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => attach(ws, core, log));
-  });
-  http.on("clientError", (_error, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port ?? DEFAULT_RELAY_PORT, host, () => resolve());
-  });
-  const port = (http.address() as AddressInfo).port;
   return {
     groupId,
-    port,
-    url: localUrl(host, port),
+    port: listener.port,
+    url: localUrl(host, listener.port),
     connections: () => core.size,
     async close() {
       core.close();
-      for (const client of wss.clients) client.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await listener.close();
     },
   };
 }

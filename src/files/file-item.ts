@@ -8,6 +8,7 @@ import type { Item, ItemPage } from "../foundation/documents.ts";
 import type { DownloadServer } from "./download-server.ts";
 import {
   type DownloadHandle,
+  describeTransferError,
   type FileHandlerInterface,
   getRelativeHtmlAppUrl,
   transferError,
@@ -51,15 +52,6 @@ function processedMs(item: Item): string | undefined {
   if (processed instanceof Date) return String(processed.getTime());
   if (typeof processed === "number" && Number.isFinite(processed)) return String(processed);
   return undefined;
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** One run of `download`, with the timers that belong to it alone. */
@@ -357,7 +349,7 @@ export class FileItem {
     const { server } = this.context;
     server.log(`DOWNLOAD ERROR FOR PLAYER: ${this.context.screenId()}`);
     server.log(`DOWNLOAD ERROR FOR ITEM: ${this.itemId}`);
-    server.log(describeError(error));
+    server.log(describeTransferError(error));
   }
 
   /** Gives the running transfer up; false when none runs. */

@@ -173,6 +173,7 @@ describe("the ExoPlayer path", () => {
       close: () => {},
     });
     vi.stubGlobal("AndroidUtilities", {
+      isPackageInstalled: () => {},
       setAudioVolume: (volume: number) => volumes.push(volume),
     });
   });

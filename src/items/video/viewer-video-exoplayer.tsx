@@ -7,10 +7,10 @@ import { PlayerFeatures } from "../../device/features.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { timers } from "../../foundation/time.ts";
 import {
-  androidUtilities,
   type ExoPlayerController,
   type ExoPlayerOptions,
   exoPlayer,
+  setMediaVolume,
 } from "../../platforms/android/api/exoplayer.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { itemUrlFor } from "../../playout/stage/stage-device.ts";
@@ -59,11 +59,7 @@ function playerOptions(url: string, box: HTMLElement): ExoPlayerOptions {
 
 function setSystemVolume(nodeId: string | undefined): void {
   if (!videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) return;
-  androidUtilities()?.setAudioVolume(
-    elementVolume(nodeId),
-    () => {},
-    (error) => console.warn("the media volume could not be set", error),
-  );
+  setMediaVolume(elementVolume(nodeId));
 }
 
 export function ViewerVideoExoplayer({ element }: ItemViewProps) {

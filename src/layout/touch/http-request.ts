@@ -3,12 +3,13 @@
  * is fire-and-forget, and nothing on screen waits for it.
  */
 import { timers } from "../../foundation/time.ts";
-import { hybridHttp } from "../../platforms/android/api/http-plugin.ts";
+import { nativeHttp } from "../../platforms/android/api/native-http.ts";
 import { desktopRuntimeFetch } from "../../platforms/chromeos/api/desktop-runtime.ts";
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 const CONTAINER_BODY_METHODS = new Set(["post", "put", "patch"]);
+const CONTAINER_QUERY_METHODS = new Set(["get", "head", "delete"]);
 const PAGE_BODY_METHODS = new Set(["post", "put", "delete", "patch"]);
 
 export type Headers = Record<string, string>;
@@ -42,15 +43,15 @@ function bodyOf(data: unknown): string | undefined {
 }
 
 function sendThroughContainer(method: string, url: string, data: unknown, headers: Headers) {
-  const http = hybridHttp();
+  const http = nativeHttp();
   if (!http) return false;
-  const ok = (response: { status: number; data?: unknown }) =>
-    console.log("http request answered", response.status, response.data);
-  const fail = (error: unknown) => console.log("error sending http request", error);
-  if (CONTAINER_BODY_METHODS.has(method)) http.post(url, data ?? {}, headers, ok, fail);
-  else if (method === "get" || method === "head" || method === "delete") {
-    http.get(url, data ?? {}, headers, ok, fail);
-  } else http.get(url, {}, headers, ok, fail);
+  const request = CONTAINER_BODY_METHODS.has(method)
+    ? http.post(url, data ?? {}, headers)
+    : http.get(url, CONTAINER_QUERY_METHODS.has(method) ? (data ?? {}) : {}, headers);
+  request.then(
+    (response) => console.log("http request answered", response.status, response.data),
+    (error) => console.log("error sending http request", error),
+  );
   return true;
 }
 

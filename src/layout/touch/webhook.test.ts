@@ -89,7 +89,11 @@ describe("requests sent by the player", () => {
       (name: string) =>
       (...args: unknown[]) =>
         calls.push([name, ...args.slice(0, 3)]);
-    vi.stubGlobal("cordova", { plugin: { http: { post: record("post"), get: record("get") } } });
+    vi.stubGlobal("cordova", {
+      plugin: {
+        http: { post: record("post"), get: record("get"), sendRequest: record("sendRequest") },
+      },
+    });
     sendHttpRequest("PUT", "https://h/a", { x: 1 }, { "X-Key": "k" });
     sendHttpRequest("DELETE", "https://h/b", { id: 7 }, undefined);
     sendHttpRequest("get", "https://h/c", undefined, undefined);

@@ -11,6 +11,7 @@
 import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
+  describeTransferError,
   type FileHandlerDevice,
   FileHandlerInterface,
   type IntegrityOptions,
@@ -90,16 +91,6 @@ export interface HybridHandlerOptions {
 /** "/a/b/" + "c" as "/a/b/c"; the base folder's own separators are kept as they are. */
 function joinFolder(base: string, name: string): string {
   return `${base.replace(/\/+$/, "")}/${name}`;
-}
-
-/** A transfer error as text for the debug log: the container's errors are plain records. */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** Each segment of a file path as it goes into an address. */
@@ -193,7 +184,7 @@ export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileD
         await this.files.move(temporary, target);
         return target;
       } catch (error) {
-        const described = describeError(error);
+        const described = describeTransferError(error);
         this.screenDevice.logMsg("-- Download ERROR --");
         this.screenDevice.logMsg(described);
         throw transferError(error, `download error ${described}`);

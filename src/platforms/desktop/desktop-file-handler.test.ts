@@ -1,7 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { pathToFileURL } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNodeHostBridge } from "../../../host/desktop/file-store.ts";
 import { LARGE_BINARY, md5Hex, SMALL_TEXT } from "../../files/testing/contract-files.ts";
 import { asyncFileHandler, fileHandlerContract } from "../../files/testing/handler-contract.ts";
@@ -17,6 +18,7 @@ async function tempFolder(): Promise<string> {
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -102,6 +104,20 @@ describe("desktop shell back end", () => {
     expect(written).toBeLessThanOrEqual(Date.now());
     await handler.removeAllFiles();
     expect(await readFile(heartbeat, "utf8")).toBe(String(written));
+  });
+
+  it("opens an HTML app at its default page when its entry page would leave the app", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const appData = await tempFolder();
+    const handler = new DesktopShellDeviceFileHandler(
+      {},
+      createNodeHostBridge({ appDataFolder: appData }),
+      () => {},
+    );
+    const item = { _id: "app-1", data: { manifest: { entrypoint: "../../secret.html" } } };
+    expect(handler.getHtmlAppUrl("app-1", item, false)).toBe(
+      pathToFileURL(join(handler.downloadDataFolder, "app-1", "public", "index.html")).href,
+    );
   });
 
   it("tests by size where the host has no MD5 facility", async () => {

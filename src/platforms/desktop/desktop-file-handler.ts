@@ -7,18 +7,20 @@
 import {
   type DownloadHandle,
   FileHandlerInterface,
-  getRelativeHtmlAppUrl,
   type ItemData,
   type ProgressFunction,
   passesSizeRule,
+  safeHtmlAppEntry,
   transferError,
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { now } from "../../foundation/time.ts";
-import type { DesktopFileStore, DesktopHostBridge } from "./api/host-files.ts";
-
-export const LOCAL_FILE_SCHEME = "tavelofile://";
+import {
+  type DesktopFileStore,
+  type DesktopHostBridge,
+  LOCAL_FILE_SCHEME,
+} from "./api/host-files.ts";
 
 export interface DesktopFileDevice {
   type?: string;
@@ -137,13 +139,9 @@ export class DesktopShellDeviceFileHandler extends FileHandlerInterface<DesktopF
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    const entry = getRelativeHtmlAppUrl(item, baseUrl);
+    const entry = safeHtmlAppEntry(itemId, item, baseUrl);
     const folder = localPath(itemId, "public");
     if (entry === "") return `${this.store.fileUrl(folder)}/`;
-    if (!isSafeLocalPath(entry)) {
-      console.warn(`item ${itemId}: ignoring the unsafe entry page "${entry}"`);
-      return this.store.fileUrl(localPath(folder, getRelativeHtmlAppUrl(undefined, false)));
-    }
     return this.store.fileUrl(localPath(folder, entry));
   }
 

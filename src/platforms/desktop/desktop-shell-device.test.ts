@@ -346,7 +346,7 @@ describe("the desktop sync relay", () => {
   it("rejects when the host cannot listen, and may try again later", async () => {
     host.serverFailure = new Error("EADDRINUSE");
     const device = await shell("0", { syncGroupId: "g" });
-    await expect(device.startSocketServer()).rejects.toBeUndefined();
+    await expect(device.startSocketServer()).rejects.toThrow("EADDRINUSE");
     host.serverFailure = undefined;
     await expect(device.startSocketServer()).resolves.toBeUndefined();
   });

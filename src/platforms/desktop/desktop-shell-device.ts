@@ -115,11 +115,11 @@ export class DesktopShell extends PlayerDeviceDefault {
   override init(): void {
     super.init();
     this.wrapPowerHooks();
-    void this.readHost();
+    this.hostRead = this.readHost();
   }
 
   /** The flags follow the host's system; until it answered, none is set. */
-  private readonly hostRead = { done: Promise.resolve() };
+  private hostRead: Promise<void> = Promise.resolve();
 
   private async readHost(): Promise<void> {
     const host = this.host;
@@ -127,24 +127,16 @@ export class DesktopShell extends PlayerDeviceDefault {
       console.error("the desktop shell's host is not reachable from this page");
       return;
     }
-    const read = (async () => {
-      try {
-        this.osInfo = await withTimeLimit(
-          host.os.info(),
-          HOST_CALL_TIMEOUT_MS,
-          "the host's system",
-        );
-        const platform = this.osInfo?.platform.toLowerCase() ?? "";
-        this.isLinux = platform === "linux";
-        this.isRPI = this.isLinux && this.osInfo?.arch === "arm";
-        this.isWindows = platform === "win32";
-        this.isMac = platform === "darwin";
-      } catch (error) {
-        console.warn("the host's system is unknown", error);
-      }
-    })();
-    this.hostRead.done = read;
-    await read;
+    try {
+      this.osInfo = await withTimeLimit(host.os.info(), HOST_CALL_TIMEOUT_MS, "the host's system");
+      const platform = this.osInfo?.platform.toLowerCase() ?? "";
+      this.isLinux = platform === "linux";
+      this.isRPI = this.isLinux && this.osInfo?.arch === "arm";
+      this.isWindows = platform === "win32";
+      this.isMac = platform === "darwin";
+    } catch (error) {
+      console.warn("the host's system is unknown", error);
+    }
   }
 
   private screen(): ScreenFields | undefined {
@@ -196,7 +188,7 @@ export class DesktopShell extends PlayerDeviceDefault {
   private async findScreenId(): Promise<string> {
     const stored = await this.storageGet(STORAGE_KEYS.screenId);
     if (stored) return stored;
-    await this.hostRead.done;
+    await this.hostRead;
     if (this.isLinux) {
       const read = this.linuxReadConfig(CONFIG_KEYS.screenId);
       const configured = await withTimeLimit(
@@ -243,7 +235,7 @@ export class DesktopShell extends PlayerDeviceDefault {
   }
 
   private async platformStart(): Promise<void> {
-    await this.hostRead.done;
+    await this.hostRead;
     const host = this.requireHost();
     await this.reportPlatform(host);
     if (this.isWindows) {
@@ -653,29 +645,29 @@ export class DesktopShell extends PlayerDeviceDefault {
 
   // --- sync relay ---
 
+  /** Starts the relay once per page; later calls get the same start, a failed one is retried. */
   startSocketServer(): Promise<void> {
-    if (!this.relay) {
-      const port = relayPort();
-      const groupId = this.screen()?.syncGroupId;
-      this.relay = DesktopSyncRelay.start(
-        this.requireHost(),
+    this.relay ??= this.openRelay();
+    return this.relay.then(() => undefined);
+  }
+
+  private async openRelay(): Promise<DesktopSyncRelay> {
+    const host = this.requireHost();
+    const port = relayPort();
+    const groupId = this.screen()?.syncGroupId;
+    try {
+      const relay = await DesktopSyncRelay.start(
+        host,
         port,
         typeof groupId === "string" ? groupId : "",
       );
-      this.relay.then(
-        () => {
-          this.websocketPort = port;
-        },
-        (error) => {
-          console.warn("the sync relay could not start", error);
-          this.relay = undefined;
-        },
-      );
+      this.websocketPort = port;
+      return relay;
+    } catch (error) {
+      console.warn("the sync relay could not start", error);
+      this.relay = undefined;
+      throw error;
     }
-    return this.relay.then(
-      () => undefined,
-      () => Promise.reject(),
-    );
   }
 
   async getSocketUrl(): Promise<string | undefined> {

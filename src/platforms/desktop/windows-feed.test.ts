@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chooseFeedUrl, DEFAULT_PUBLIC_FEED_URL, type Fetch, joinUrl } from "./windows-feed.ts";
+import { chooseFeedUrl, DEFAULT_PUBLIC_FEED_URL, type Fetch } from "./windows-feed.ts";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,13 +20,17 @@ function server(answers: Record<string, { status: number; body?: string }>) {
 const places = { cdnPath: "https://cdn.example/c1/", rootUrl: "https://player.example" };
 
 describe("the Windows updater feed", () => {
-  it("joins the parts with single slashes and keeps the scheme's", () => {
-    expect(joinUrl("https://cdn.example/c1/", "/player-apps", "electron")).toBe(
-      "https://cdn.example/c1/player-apps/electron",
+  it("joins the addresses with single slashes and keeps the scheme's", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { asked, fetcher } = server({});
+    await chooseFeedUrl(
+      { cdnPath: "https://cdn.example/c1/", rootUrl: "https://player.example/" },
+      fetcher,
     );
-    expect(joinUrl("https://player.example/", "app/electron/", "latest.yml")).toBe(
-      "https://player.example/app/electron/latest.yml",
-    );
+    expect(asked.slice(0, 2)).toEqual([
+      "HEAD https://cdn.example/c1/player-apps/electron/latest.yml",
+      "GET https://player.example/app/electron/latest.yml",
+    ]);
   });
 
   it("takes the first feed that answers, the server's only with a short body", async () => {

@@ -3,6 +3,7 @@
  * first, then the player's server, then the service's public feed, each taken only when its
  * "latest.yml" answers.
  */
+import { concatUrls } from "../../foundation/clock/urls.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 
 export const FEED_CHECK_TIMEOUT_MS = 10_000;
@@ -16,23 +17,14 @@ export function publicFeedUrl(): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : DEFAULT_PUBLIC_FEED_URL;
 }
 
-/** The parts joined with single slashes; the scheme's "//" stays. */
-export function joinUrl(...parts: string[]): string {
-  return parts
-    .map((part, index) => {
-      const start = index === 0 ? part : part.replace(/^\/+/, "");
-      return index === parts.length - 1 ? start : start.replace(/\/+$/, "");
-    })
-    .filter((part) => part !== "")
-    .join("/");
-}
-
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** Whether the feed answers: HEAD in the short form, GET with a short body in the full one. */
 export async function checkFeedUrl(url: string, full = false, fetcher: Fetch = fetch) {
+  const description = concatUrls(url, "latest.yml");
+  if (!description) return false;
   try {
-    const response = await fetcher(joinUrl(url, "latest.yml"), {
+    const response = await fetcher(description, {
       method: full ? "GET" : "HEAD",
       signal: AbortSignal.timeout(FEED_CHECK_TIMEOUT_MS),
     });
@@ -51,8 +43,8 @@ export interface FeedPlaces {
 
 /** The first feed that answers, else the content delivery path's (or the server's) feed. */
 export async function chooseFeedUrl(places: FeedPlaces, fetcher: Fetch = fetch): Promise<string> {
-  const cdnFeed = places.cdnPath ? joinUrl(places.cdnPath, "player-apps", "electron") : "";
-  const serverFeed = places.rootUrl ? joinUrl(places.rootUrl, "app/electron/") : "";
+  const cdnFeed = concatUrls(places.cdnPath, "player-apps", "electron") ?? "";
+  const serverFeed = concatUrls(places.rootUrl, "app/electron/") ?? "";
   const candidates: Array<[string, boolean]> = [
     [cdnFeed, false],
     [serverFeed, true],

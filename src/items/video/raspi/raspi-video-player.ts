@@ -6,6 +6,7 @@
 import { confinedPath } from "../../../foundation/helpers/confined-path.ts";
 import { setPageGlobal } from "../../../foundation/page-globals.ts";
 import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { LOCAL_FILE_SCHEME } from "../../../platforms/desktop/api/host-files.ts";
 import {
   type HostProcess,
   type HostRemote,
@@ -14,8 +15,6 @@ import {
 import { deviceVolume } from "../video-device.ts";
 import { type BoxRect, nextLayer, omxArguments } from "./omx-arguments.ts";
 
-/** The prefix of the local media addresses that the desktop shell's file handler gives. */
-export const LOCAL_MEDIA_PREFIX = "tavelofile://";
 /** omxplayer's key for "quit". */
 const QUIT_KEY = "q";
 const HANG_UP = 1;
@@ -105,8 +104,8 @@ export class RaspiVideoSession {
       this.stopVideo(false);
       return;
     }
-    const path = this.url.startsWith(LOCAL_MEDIA_PREFIX)
-      ? this.url.slice(LOCAL_MEDIA_PREFIX.length)
+    const path = this.url.startsWith(LOCAL_FILE_SCHEME)
+      ? this.url.slice(LOCAL_FILE_SCHEME.length)
       : this.url;
     const localPath = confinedPath(player.dataPath, path);
     if (!localPath) {

@@ -12,10 +12,10 @@ import {
 import { videoDevice } from "../../../items/video/video-device.ts";
 import { HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
 import {
-  androidUtilities,
   closeExoPlayer,
   type ExoPlayerOptions,
   exoPlayer,
+  setMediaVolume,
 } from "../../../platforms/android/api/exoplayer.ts";
 import { createAvPlayer } from "../../../platforms/samsung/api/av-player.ts";
 import { itemUrlFor } from "../../../playout/stage/stage-device.ts";
@@ -100,11 +100,7 @@ export function ExoPlayerVideo(props: VideoTemplateProps) {
   useEffect(() => {
     if (!url || !ownsOverlay(props)) return undefined;
     if (videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) {
-      androidUtilities()?.setAudioVolume(
-        sharedVolume(widgetVideoVolume(data)),
-        () => {},
-        (error) => console.warn("the media volume could not be set", error),
-      );
+      setMediaVolume(sharedVolume(widgetVideoVolume(data)));
     }
     const show = timers.setTimeout(() => showExoPlayer(url, props), EXO_SHOW_AFTER_MS);
     return () => {

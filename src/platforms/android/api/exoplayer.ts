@@ -3,6 +3,9 @@
  * its utility plugin's media volume, read from the page globals the container's plugins set.
  */
 
+import { withFunctions } from "./plugin-call.ts";
+import { androidUtilities } from "./plugins.ts";
+
 export interface ExoPlayerController {
   streamTite: string;
   hideProgress: boolean;
@@ -37,30 +40,19 @@ export interface ExoPlayerApi {
   seekTo?(positionMs: number): void;
 }
 
-export interface AndroidUtilitiesApi {
-  setAudioVolume(volume: number, onSuccess: () => void, onError: (error: unknown) => void): void;
-}
-
 type PluginGlobals = { ExoPlayer?: unknown; AndroidUtilities?: unknown };
-
-function hasMethods<T>(value: unknown, names: string[]): value is T {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return names.every((name) => typeof record[name] === "function");
-}
 
 export function exoPlayer(
   globals: PluginGlobals = globalThis as PluginGlobals,
 ): ExoPlayerApi | undefined {
-  const plugin = globals.ExoPlayer;
-  return hasMethods<ExoPlayerApi>(plugin, ["show", "setController", "close"]) ? plugin : undefined;
+  return withFunctions<ExoPlayerApi>(globals.ExoPlayer, "show", "setController", "close");
 }
 
-export function androidUtilities(
-  globals: PluginGlobals = globalThis as PluginGlobals,
-): AndroidUtilitiesApi | undefined {
-  const plugin = globals.AndroidUtilities;
-  return hasMethods<AndroidUtilitiesApi>(plugin, ["setAudioVolume"]) ? plugin : undefined;
+/** Sets the system's media volume (0 to 100) where the utility plugin offers it. */
+export function setMediaVolume(volume: number, globals?: PluginGlobals): void {
+  androidUtilities(globals)
+    ?.setAudioVolume(volume)
+    .catch((error) => console.warn("the media volume could not be set", error));
 }
 
 /** Ends the overlay player, where there is one; the stage calls it as each element comes in. */

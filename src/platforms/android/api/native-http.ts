@@ -1,6 +1,7 @@
 /**
- * The hybrid app container's native HTTP plugin, which makes requests outside the page and
- * its cross-origin rules. Absent everywhere else.
+ * The hybrid app container's native HTTP plugin (`cordova.plugin.http`), which makes requests
+ * outside the page and its cross-origin rules. Absent everywhere else. Only the calls the
+ * player makes are typed.
  */
 export interface NativeHttpResponse {
   status: number;
@@ -11,6 +12,7 @@ export interface NativeHttpResponse {
 
 export interface NativeHttp {
   get(url: string, params: unknown, headers: Record<string, string>): Promise<NativeHttpResponse>;
+  post(url: string, data: unknown, headers: Record<string, string>): Promise<NativeHttpResponse>;
   sendRequest(url: string, options: unknown): Promise<NativeHttpResponse>;
 }
 
@@ -18,13 +20,16 @@ type Callback = (response: NativeHttpResponse) => void;
 
 interface PluginGlobal {
   get(url: string, params: unknown, headers: unknown, ok: Callback, fail: Callback): void;
+  post(url: string, data: unknown, headers: unknown, ok: Callback, fail: Callback): void;
   sendRequest(url: string, options: unknown, ok: Callback, fail: Callback): void;
 }
 
 function plugin(): PluginGlobal | undefined {
   const found = (globalThis as { cordova?: { plugin?: { http?: PluginGlobal } } }).cordova?.plugin
     ?.http;
-  return typeof found?.get === "function" && typeof found.sendRequest === "function"
+  return typeof found?.get === "function" &&
+    typeof found.post === "function" &&
+    typeof found.sendRequest === "function"
     ? found
     : undefined;
 }
@@ -40,6 +45,10 @@ export function nativeHttp(): NativeHttp | undefined {
     get: (url, params, headers) =>
       new Promise((resolve, reject) =>
         http.get(url, params, headers, resolve, (response) => reject(failure(response))),
+      ),
+    post: (url, data, headers) =>
+      new Promise((resolve, reject) =>
+        http.post(url, data, headers, resolve, (response) => reject(failure(response))),
       ),
     sendRequest: (url, options) =>
       new Promise((resolve, reject) =>

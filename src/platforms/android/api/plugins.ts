@@ -183,7 +183,9 @@ function appVersion(globals: Globals): AppVersionPlugin | undefined {
   };
 }
 
-function androidUtilities(globals: Globals): AndroidUtilitiesPlugin | undefined {
+export function androidUtilities(
+  globals: Globals = globalThis as Globals,
+): AndroidUtilitiesPlugin | undefined {
   const raw = withFunctions<{
     isPackageInstalled: CallbackFn<[string], boolean>;
     setAudioVolume: CallbackFn<[number], void>;

@@ -8,6 +8,9 @@
  * the page as the global `taveloHost`.
  */
 
+/** The shell serves the data folder here: a local path's address is this followed by the path. */
+export const LOCAL_FILE_SCHEME = "tavelofile://";
+
 export interface HostDownloadRequest {
   url: string;
   /** Where the finished file goes, relative to the data folder. */
