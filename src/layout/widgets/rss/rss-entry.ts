@@ -31,6 +31,14 @@ export interface RssEntry {
   pubdate?: unknown;
 }
 
+/** The entries of a stored feed document: its items that are objects, none without a list. */
+export function feedItems<T extends object>(feed: unknown): T[] {
+  const items = (feed as { data?: { items?: unknown } } | undefined)?.data?.items;
+  return Array.isArray(items)
+    ? items.filter((item): item is T => typeof item === "object" && item !== null)
+    : [];
+}
+
 export interface RssEntryView {
   title?: string;
   /** Sanitised HTML. */
