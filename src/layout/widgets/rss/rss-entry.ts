@@ -67,7 +67,7 @@ function firstEnclosurePicture(enclosures: unknown): string | undefined {
 }
 
 /** The entry's picture: its image, else an image enclosure, else the first picture of its text. */
-export function entryPicture(entry: RssEntry): string | undefined {
+function entryPicture(entry: RssEntry): string | undefined {
   return (
     text(entry.image?.url) ??
     firstEnclosurePicture(entry.enclosures) ??
@@ -76,7 +76,7 @@ export function entryPicture(entry: RssEntry): string | undefined {
 }
 
 /** Every text part switched off (exactly false) and the picture exactly on. */
-export function isImageOnly(settings: RssSettings): boolean {
+function isImageOnly(settings: RssSettings): boolean {
   return (
     settings.showContent === false &&
     settings.showMeta === false &&

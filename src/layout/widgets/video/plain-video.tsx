@@ -10,7 +10,7 @@ import type { VideoTemplateProps } from "./template-props.ts";
 
 const TRANSPARENT_POSTER = "assets/images/alpha_pixel.png";
 
-export function startsItself(layout: { subtype?: unknown; dataSourceId?: unknown }): boolean {
+function startsItself(layout: { subtype?: unknown; dataSourceId?: unknown }): boolean {
   return layout.subtype === "screenLayout" || Boolean(layout.dataSourceId);
 }
 

@@ -32,10 +32,7 @@ const half = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) ? value / 2 : 0;
 
 /** The ultra-stretch rectangle: half the widget's geometry, turned for a portrait menu. */
-export function ultraStretchRect(
-  dimensions: WidgetDimensions | undefined,
-  portrait: boolean,
-): VideoRect {
+function ultraStretchRect(dimensions: WidgetDimensions | undefined, portrait: boolean): VideoRect {
   const rect = {
     x: half(dimensions?.x),
     y: half(dimensions?.y),
