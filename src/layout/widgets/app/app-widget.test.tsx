@@ -163,5 +163,13 @@ describe("the app widget", () => {
     view.setAttribute("src", "about:blank");
     registered[0].cb?.();
     expect(view.getAttribute("src")).toBe(address);
+    // A page taken away and given back is a new frame, reset once.
+    serve("items", [layout, app({ entrypoint: "index.html", noWebview: true })]);
+    await settle();
+    serve("items", [layout, app({ entrypoint: "index.html" })]);
+    await settle();
+    const loads = vi.spyOn(view, "setAttribute");
+    for (const record of registered) record.cb?.();
+    expect(loads.mock.calls.filter(([name]) => name === "src")).toEqual([["src", address]]);
   });
 });

@@ -40,7 +40,7 @@ class AppWidgetView {
   readonly appCommunication: AppCommunication;
   frame: WidgetFrame | undefined;
   private scripts: AppScripts | undefined;
-  private readonly reset: FrameResetRegistration = {};
+  private reset: FrameResetRegistration | undefined;
   private address: string | undefined;
 
   constructor(
@@ -93,16 +93,22 @@ class AppWidgetView {
       const window = frame.contentWindow;
       if (window) this.appCommunication.init(window, this.layoutId, frame.address);
     });
-    this.reset.frame = frame.element;
-    this.reset.cb = () => {
-      if (this.address) frame.load(this.address);
+    // Each frame has a registration of its own: one given again would be reset twice.
+    this.reset = {
+      frame: frame.element,
+      cb: () => {
+        if (this.address) frame.load(this.address);
+      },
     };
     touchSession().registerIframe?.(this.reset);
     return frame;
   }
 
   private dropFrame(): void {
-    this.reset.cb = null;
+    if (this.reset) {
+      this.reset.cb = null;
+      this.reset.frame = null;
+    }
     this.frame?.dispose();
     this.frame = undefined;
     this.address = undefined;
