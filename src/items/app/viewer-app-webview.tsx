@@ -5,45 +5,30 @@
  */
 import "../frames/frames.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Items } from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { now, timers } from "../../foundation/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
-import { autorun, type Computation, nonreactive, ReactiveVar } from "../../store/reactive.ts";
+import { ReactiveVar } from "../../store/reactive.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { frameStartDelay, handFrameToStage, styleWebview } from "../frames/frame-to-stage.ts";
 import { type FrameReady, WebFrame } from "../frames/web-frame.tsx";
 import { AppCommunication } from "./app-communication.ts";
 import { runConfig } from "./app-config.ts";
+import { AppScripts, manifestOf } from "./app-scripts.ts";
 import { appDevice } from "./commands/device-view.ts";
-import { type ExternalModule, ExternalScript } from "./external-script.ts";
 
 const READY_EVENTS = ["dom-ready", "contentload"];
-const WATCHED_FIELDS = { data: 1, type: 1, subtype: 1, processed: 1, path: 1 };
-
-interface Manifest {
-  noWebview?: unknown;
-  loadScriptJs?: unknown;
-  useAssetManifest?: unknown;
-}
-
-function manifestOf(item: Item | undefined): Manifest | undefined {
-  return item?.data?.manifest as Manifest | undefined;
-}
 
 class AppView {
   readonly createdAt = now();
   readonly appCommunication: AppCommunication;
   readonly externalCssContent = new ReactiveVar("");
-  externalScriptInstance: ExternalModule | undefined;
   loaded = false;
   private handed = false;
   private gone = false;
-  private readonly computations: Computation[] = [];
-  private configWatch: Computation | undefined;
+  private scripts: AppScripts | undefined;
   private onShowTimer: ReturnType<typeof timers.setTimeout> | undefined;
   tpl: Element | null = null;
-  hook: Element | null = null;
 
   constructor(readonly element: ItemViewProps["element"]) {
     this.appCommunication = new AppCommunication({ type: "app", nodeId: element.nodeId ?? null });
@@ -69,38 +54,27 @@ class AppView {
   }
 
   /** Watches the item and runs or stops the app's own scripts as it changes. */
-  watchScripts(): void {
-    this.computations.push(
-      nonreactive(() =>
-        autorun(() => {
-          const item = Items?.findOne(this.item._id, { fields: WATCHED_FIELDS }) as
-            | Item
-            | undefined;
-          const manifest = manifestOf(item);
-          if (!item?.processed || !manifest) return;
-          const local = appDevice().isLocalFile(item._id);
-          const full = { ...this.item, ...item };
-          if (local && (manifest.loadScriptJs || manifest.useAssetManifest)) {
-            nonreactive(() => this.runApp(full));
-          } else {
-            nonreactive(() => this.externalScriptInstance?.stop?.());
-          }
-        }),
-      ),
-    );
+  watchScripts(hook: Element | null): void {
+    if (!hook) return;
+    const { item } = this;
+    const nodeId = this.element.nodeId;
+    this.scripts = new AppScripts({
+      itemId: item._id,
+      base: item,
+      requester: { name: "nodeId", id: nodeId },
+      hook,
+      styles: this.externalCssContent,
+      config: (full) => runConfig(nodeId, full),
+      onRun: () => this.handOver(),
+    });
+    this.scripts.start();
   }
 
   destroy(): void {
     this.gone = true;
     timers.clearTimeout(this.onShowTimer);
     this.appCommunication.destroy();
-    for (const computation of this.computations.splice(0)) computation.stop();
-    this.configWatch?.stop();
-    try {
-      this.externalScriptInstance?.stop?.();
-    } catch (error) {
-      console.warn("app: stop failed", error);
-    }
+    this.scripts?.stop();
   }
 
   private handOver(): number {
@@ -111,27 +85,6 @@ class AppView {
     }
     return delay;
   }
-
-  private runApp(item: Item): void {
-    ExternalScript.loadScript(item, this.element.nodeId, this.externalCssContent)
-      ?.then((instance) => {
-        if (this.gone || !instance || !this.hook) return;
-        const nodeId = this.element.nodeId;
-        instance.run?.(this.hook, {
-          item,
-          nodeId,
-          config: nonreactive(() => runConfig(nodeId, item)),
-        });
-        this.configWatch?.stop();
-        if (instance.onAppConfigChanged) {
-          const changed = instance.onAppConfigChanged.bind(instance);
-          this.configWatch = nonreactive(() => autorun(() => changed(runConfig(nodeId, item))));
-        }
-        this.externalScriptInstance = instance;
-        this.handOver();
-      })
-      .catch((error: unknown) => console.error(`app ${item._id}: scripts failed`, error));
-  }
 }
 
 export function ViewerAppWebview({ element }: ItemViewProps) {
@@ -140,8 +93,7 @@ export function ViewerAppWebview({ element }: ItemViewProps) {
   const hook = useRef<HTMLDivElement>(null);
   useEffect(() => {
     view.tpl = root.current;
-    view.hook = hook.current;
-    view.watchScripts();
+    view.watchScripts(hook.current);
     return () => view.destroy();
   }, [view]);
   const state = useReactive(() => ({

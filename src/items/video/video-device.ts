@@ -8,6 +8,7 @@ import { PlayerFeatures } from "../../device/features.ts";
 import { type StageDevice, stageDevice } from "../../playout/stage/stage-device.ts";
 
 export const DESKTOP_SHELL_TYPE = "electron";
+export const TRANSPARENT_POSTER = "assets/images/alpha_pixel.png";
 
 export interface VideoPlatformFlags extends TvDeviceFlags {
   /** A Raspberry Pi box in the desktop shell. */
@@ -43,4 +44,21 @@ export function noteOnDebugLog(text: string, device: VideoDevice = videoDevice()
 /** A preview whose device cannot start videos by itself: the viewer starts it by a click. */
 export function isPreviewWithoutAutoplay(device: VideoDevice = videoDevice()): boolean {
   return device.preview !== undefined && device.preview.autoPlaySupport === false;
+}
+
+/**
+ * The attributes of a page video element that depend on the platform; `tizenStyle` is the
+ * style a Samsung display's element carries, where the view has one.
+ */
+export function videoElementAttributes(
+  device: VideoDevice,
+  tizenStyle?: string,
+): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  if (device.type === "samsungTizen" && tizenStyle !== undefined) attributes.style = tizenStyle;
+  if (device.type === "lg" && !device.disableVideoTextureMode) attributes.texture = "texture";
+  // No default poster may show before the first frame.
+  if (device.type === "cordova" || device.type === "default")
+    attributes.poster = TRANSPARENT_POSTER;
+  return attributes;
 }

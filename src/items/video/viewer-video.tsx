@@ -20,25 +20,13 @@ import {
   usesExoPlayer,
   type VideoDevice,
   videoDevice,
+  videoElementAttributes,
 } from "./video-device.ts";
 import { VideoView } from "./video-view.ts";
-
-const TRANSPARENT_POSTER = "assets/images/alpha_pixel.png";
 
 function itemOf(props: ItemViewProps): Item | undefined {
   const { item } = props.element;
   return "_id" in item ? item : undefined;
-}
-
-/** The attributes of the page's video element that depend on the platform. */
-function platformAttributes(device: VideoDevice, style: string): Record<string, string> {
-  const attributes: Record<string, string> = {};
-  if (device.type === "samsungTizen") attributes.style = style;
-  if (device.type === "lg" && !device.disableVideoTextureMode) attributes.texture = "texture";
-  // No default poster may show before the first frame.
-  if (device.type === "cordova" || device.type === "default")
-    attributes.poster = TRANSPARENT_POSTER;
-  return attributes;
 }
 
 interface Created {
@@ -109,7 +97,7 @@ export function ViewerVideo(props: ItemViewProps) {
           playsInline
           webkit-playsinline=""
           muted={inPreview}
-          {...platformAttributes(device, style)}
+          {...videoElementAttributes(device, style)}
           onCanPlay={(event) => view.onCanPlay(event.currentTarget)}
           onSeeked={(event) => view.onSeeked(event.currentTarget)}
           onPlay={(event) => view.onPlay(event.currentTarget)}

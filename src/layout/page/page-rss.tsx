@@ -8,6 +8,7 @@ import { RssFeeds } from "../../foundation/collections.ts";
 import { timers } from "../../foundation/time.ts";
 import { sanitizeHtml } from "../../foundation/view-helpers/sanitize-html.ts";
 import { useReactive } from "../../store/use-reactive.ts";
+import { feedItems } from "../widgets/rss/rss-entry.ts";
 import type { RssCycleTiming } from "../widgets/rss/rss-rotation.ts";
 import { useEntryCycle } from "../widgets/rss/use-entry-cycle.ts";
 
@@ -43,11 +44,7 @@ const LEAVE_LIMIT_MS = 1500;
 
 function feedEntries(feedId: unknown): PageFeedEntry[] {
   if (typeof feedId !== "string" || !feedId) return [];
-  const feed = RssFeeds?.findOne(feedId) as { data?: { items?: unknown } } | undefined;
-  const items = feed?.data?.items;
-  return Array.isArray(items)
-    ? items.filter((item) => typeof item === "object" && item !== null)
-    : [];
+  return feedItems<PageFeedEntry>(RssFeeds?.findOne(feedId));
 }
 
 function entryView(entry: PageFeedEntry, settings: PageRssSettings): PageEntryView {

@@ -2,7 +2,7 @@
 import type { CSSProperties } from "preact";
 import type { WidgetDesign, WidgetFont } from "../types.ts";
 
-export function fontStyle(font: WidgetFont | undefined): CSSProperties {
+function fontStyle(font: WidgetFont | undefined): CSSProperties {
   const style: CSSProperties = {};
   if (font?.fontFamily) style.fontFamily = font.fontFamily;
   if (typeof font?.size === "number") style.fontSize = `${font.size}em`;

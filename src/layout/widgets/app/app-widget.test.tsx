@@ -114,6 +114,16 @@ describe("the app widget", () => {
     screenDevice.localFilesChanged.changed();
     await settle();
     expect(module.stop).toHaveBeenCalledTimes(1);
+    // Stopped scripts hear of no further configuration and are not stopped again.
+    serveDoc("layoutWidgets", {
+      ...appWidget({ data: { config: { colour: "red" } } }),
+      parentId: "L",
+    });
+    await settle();
+    expect(module.onAppConfigChanged).toHaveBeenCalledTimes(2);
+    await closeTestPage(page);
+    page = openTestPage(1920);
+    expect(module.stop).toHaveBeenCalledTimes(1);
   });
 
   it("greets its page at every load, hides on request and goes back to its start on a reset", async () => {
@@ -153,5 +163,13 @@ describe("the app widget", () => {
     view.setAttribute("src", "about:blank");
     registered[0].cb?.();
     expect(view.getAttribute("src")).toBe(address);
+    // A page taken away and given back is a new frame, reset once.
+    serve("items", [layout, app({ entrypoint: "index.html", noWebview: true })]);
+    await settle();
+    serve("items", [layout, app({ entrypoint: "index.html" })]);
+    await settle();
+    const loads = vi.spyOn(view, "setAttribute");
+    for (const record of registered) record.cb?.();
+    expect(loads.mock.calls.filter(([name]) => name === "src")).toEqual([["src", address]]);
   });
 });

@@ -6,9 +6,10 @@
 import "../../../items/frames/frames.css";
 import "../website/website-widget.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { Items } from "../../../foundation/collections.ts";
+import { Items, LayoutWidgets } from "../../../foundation/collections.ts";
 import type { Item } from "../../../foundation/documents.ts";
 import { AppCommunication } from "../../../items/app/app-communication.ts";
+import { AppScripts, manifestOf } from "../../../items/app/app-scripts.ts";
 import { itemUrlFor, stageDevice } from "../../../playout/stage/stage-device.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
@@ -16,10 +17,22 @@ import { type FrameResetRegistration, touchSession } from "../../links.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
 import { type FrameScalingSettings, frameScalingStyle } from "../web/frame-scaling.ts";
 import { readyEventOf, WidgetFrame } from "../web/widget-frame.ts";
-import { AppScripts, manifestOf } from "./app-scripts.ts";
 
 function readItem(itemId: unknown): Item | undefined {
   return typeof itemId === "string" && itemId ? Items?.findOne(itemId) : undefined;
+}
+
+/**
+ * The configuration the app's scripts get: the widget's, when the widget has a data record
+ * (none when that record has no configuration), else the item's. Reactive on both.
+ */
+function widgetAppConfig(widgetId: string, itemId: string): unknown {
+  const widget = LayoutWidgets?.findOne(widgetId, { fields: { data: 1 } }) as
+    | { data?: { config?: unknown } }
+    | undefined;
+  if (widget?.data) return widget.data.config;
+  const item = Items?.findOne(itemId, { fields: { data: 1 } });
+  return (item?.data as { config?: unknown } | undefined)?.config;
 }
 
 class AppWidgetView {
@@ -27,7 +40,7 @@ class AppWidgetView {
   readonly appCommunication: AppCommunication;
   frame: WidgetFrame | undefined;
   private scripts: AppScripts | undefined;
-  private readonly reset: FrameResetRegistration = {};
+  private reset: FrameResetRegistration | undefined;
   private address: string | undefined;
 
   constructor(
@@ -39,7 +52,14 @@ class AppWidgetView {
 
   startScripts(itemId: unknown, hook: Element): void {
     if (typeof itemId !== "string" || !itemId) return;
-    this.scripts = new AppScripts(this.widgetId, itemId, hook, this.styles);
+    const { widgetId } = this;
+    this.scripts = new AppScripts({
+      itemId,
+      requester: { name: "widgetId", id: widgetId },
+      hook,
+      styles: this.styles,
+      config: () => widgetAppConfig(widgetId, itemId),
+    });
     this.scripts.start();
   }
 
@@ -73,16 +93,22 @@ class AppWidgetView {
       const window = frame.contentWindow;
       if (window) this.appCommunication.init(window, this.layoutId, frame.address);
     });
-    this.reset.frame = frame.element;
-    this.reset.cb = () => {
-      if (this.address) frame.load(this.address);
+    // Each frame has a registration of its own: one given again would be reset twice.
+    this.reset = {
+      frame: frame.element,
+      cb: () => {
+        if (this.address) frame.load(this.address);
+      },
     };
     touchSession().registerIframe?.(this.reset);
     return frame;
   }
 
   private dropFrame(): void {
-    this.reset.cb = null;
+    if (this.reset) {
+      this.reset.cb = null;
+      this.reset.frame = null;
+    }
     this.frame?.dispose();
     this.frame = undefined;
     this.address = undefined;

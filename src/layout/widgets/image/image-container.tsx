@@ -4,11 +4,10 @@
  */
 import type { CSSProperties } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { LayoutWidgets } from "../../../foundation/collections.ts";
 import { cssUrl } from "../../../items/image/css-url.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
-import { overrideWidgetDoc } from "../../links.ts";
-import type { LayoutItem, LayoutWidget, WidgetData, WidgetItemSettings } from "../../types.ts";
+import type { LayoutItem, WidgetData, WidgetItemSettings } from "../../types.ts";
+import { liveWidgetSettings } from "../widget-settings.ts";
 import {
   DEFAULT_PAUSE_SECONDS,
   DEFAULT_SCROLL_SECONDS,
@@ -31,10 +30,7 @@ const seconds = (value: unknown, fallback: number) =>
 
 /** The widget's scroll settings as they stand now, with the app's override applied. */
 function currentScrollSettings(widgetId: string): ScrollSettings {
-  const doc = LayoutWidgets?.findOne(widgetId, { fields: { _id: 1, item: 1 } }) as
-    | LayoutWidget
-    | undefined;
-  const settings = (doc ? overrideWidgetDoc(doc).item : undefined) ?? {};
+  const settings = liveWidgetSettings(widgetId)?.item ?? {};
   return {
     imageSize: typeof settings.imageSize === "string" ? settings.imageSize : "scroll",
     duration: seconds(settings.scrollDuration, DEFAULT_SCROLL_SECONDS),

@@ -48,34 +48,3 @@ export function mapPageMessage(view: MapView) {
     },
   };
 }
-
-export interface EmbeddedPlacement {
-  width: string;
-  height: string;
-  top: string;
-  left: string;
-  transform: string;
-}
-
-/**
- * The embedded page at design size: zoomed by the canvas scale times the widget's own zoom,
- * and shifted by its scroll offsets (design pixels).
- */
-export function embeddedPlacement(
-  canvasScale: number,
-  item: { scale?: unknown; scrollTop?: unknown; scrollLeft?: unknown } | undefined,
-): EmbeddedPlacement {
-  const own = typeof item?.scale === "number" && item.scale > 0 ? item.scale : 1;
-  const e = canvasScale * own;
-  const offset = (value: unknown) =>
-    typeof value === "number" && Number.isFinite(value) ? value * e : 0;
-  const t = offset(item?.scrollTop);
-  const n = offset(item?.scrollLeft);
-  return {
-    width: `calc(${100 / e}% + ${n / e}px)`,
-    height: `calc(${100 / e}% + ${t / e}px)`,
-    top: `${-t}px`,
-    left: `${-n}px`,
-    transform: `scale(${e})`,
-  };
-}

@@ -6,7 +6,8 @@ import { useEffect, useRef } from "preact/hooks";
 import { frameOrigin, postTarget } from "../../../items/frames/frame-origin.ts";
 import { webviewFactory } from "../../../items/frames/webview-element.ts";
 import type { WidgetProps } from "../../widget-registry.ts";
-import { embeddedPlacement, type MapSettings, mapPageMessage, mapView } from "./map-options.ts";
+import { type FrameScalingSettings, frameScalingStyle } from "../web/frame-scaling.ts";
+import { type MapSettings, mapPageMessage, mapView } from "./map-options.ts";
 
 export const MAP_PAGE = "/gmaps/maps.html";
 
@@ -48,15 +49,8 @@ export function MapWebviewWidget({ data }: WidgetProps) {
   useEffect(() => {
     if (page.current?.loaded) page.current.post(latest.current);
   }, [messageKey]);
-  const placement = embeddedPlacement(
-    data._scale > 0 ? data._scale : 1,
-    data.item as Record<string, unknown> | undefined,
-  );
-  return (
-    <div
-      ref={holder}
-      class="widget map-webview-holder"
-      style={{ ...placement, transformOrigin: "0 0" }}
-    />
-  );
+  // Laid out like a website frame at design size, without the website's own switches.
+  const { scale, scrollTop, scrollLeft } = (data.item ?? {}) as FrameScalingSettings;
+  const placement = frameScalingStyle(data._scale, { scale, scrollTop, scrollLeft });
+  return <div ref={holder} class="widget map-webview-holder" style={placement} />;
 }

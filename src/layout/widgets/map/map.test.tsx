@@ -13,7 +13,7 @@ import {
   type TestPage,
 } from "../../test-layout.tsx";
 import type { LayoutItem } from "../../types.ts";
-import { embeddedPlacement, mapPageMessage, mapView } from "./map-options.ts";
+import { mapPageMessage, mapView } from "./map-options.ts";
 import { mapCache } from "./map-widget.tsx";
 
 function fakeMaps() {
@@ -51,16 +51,6 @@ describe("map settings", () => {
     });
     expect(mapPageMessage(mapView({ lat: 1, lng: 2, zoom: 5, traffic: true }))).toEqual({
       mapData: { lat: 1, lng: 2, zoom: 5, disableDefaultUI: true, traffic: true },
-    });
-  });
-
-  it("place the embedded map page at design size, shifted by its offsets", () => {
-    expect(embeddedPlacement(0.5, { scale: 2, scrollTop: 10, scrollLeft: 20 })).toEqual({
-      width: "calc(100% + 20px)",
-      height: "calc(100% + 10px)",
-      top: "-10px",
-      left: "-20px",
-      transform: "scale(1)",
     });
   });
 });
@@ -122,5 +112,25 @@ describe("the map widget", () => {
     expect(maps.calls).toContain(
       'set 2 {"center":{"lat":48.168688,"lng":16.346877},"zoom":12,"disableDefaultUI":true}',
     );
+  });
+  it("lays the web view's map page out at design size, zoomed and shifted by its offsets", async () => {
+    await show("W", [
+      {
+        _id: "w1",
+        type: "map_webview",
+        map: { lat: 1, lng: 2 },
+        item: { scale: 2, scrollTop: 10, scrollLeft: 20 },
+      },
+    ]);
+    const holder = page.root.querySelector<HTMLElement>(".WIDGET__w1 .map-webview-holder");
+    expect(holder?.querySelector(".map-webview")).not.toBeNull();
+    expect(holder?.style).toMatchObject({
+      width: "calc(50% + 20px)",
+      height: "calc(50% + 10px)",
+      top: "-20px",
+      left: "-40px",
+      transform: "scale(2)",
+      transformOrigin: "0 0",
+    });
   });
 });

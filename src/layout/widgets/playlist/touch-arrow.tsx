@@ -3,7 +3,7 @@
  * light up one after the other each time the arrow acts.
  */
 import { useEffect, useState } from "preact/hooks";
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { TimerSet } from "../../../device/lifecycle/timing.ts";
 
 /** Delays (ms) from the action: chevron 1, 2 and 3 come on, then all go off. */
 const CHEVRON_STEPS = [30, 80, 80, 200];
@@ -16,15 +16,13 @@ function useChevrons(actionAt: number | undefined): number {
   useEffect(() => {
     setLit(0);
     if (actionAt === undefined) return undefined;
-    const handles: TimerHandle[] = [];
+    const steps = new TimerSet();
     let at = 0;
     CHEVRON_STEPS.forEach((delay, step) => {
       at += delay;
-      handles.push(timers.setTimeout(() => setLit(step < 3 ? step + 1 : 0), at));
+      steps.later(() => setLit(step < 3 ? step + 1 : 0), at);
     });
-    return () => {
-      for (const handle of handles) timers.clearTimeout(handle);
-    };
+    return () => steps.cancel();
   }, [actionAt]);
   return lit;
 }

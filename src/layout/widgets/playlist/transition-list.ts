@@ -33,11 +33,11 @@ const TRANSITION_MS: Record<string, number> = {
 };
 const OTHER_TRANSITION_MS = 1000;
 
-export function transitionName(transition: unknown): string {
+function transitionName(transition: unknown): string {
   return typeof transition === "string" && transition ? transition : "fade";
 }
 
-export function transitionMs(name: string): number {
+function transitionMs(name: string): number {
   return TRANSITION_MS[name] ?? OTHER_TRANSITION_MS;
 }
 

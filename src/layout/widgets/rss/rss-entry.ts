@@ -31,6 +31,14 @@ export interface RssEntry {
   pubdate?: unknown;
 }
 
+/** The entries of a stored feed document: its items that are objects, none without a list. */
+export function feedItems<T extends object>(feed: unknown): T[] {
+  const items = (feed as { data?: { items?: unknown } } | undefined)?.data?.items;
+  return Array.isArray(items)
+    ? items.filter((item): item is T => typeof item === "object" && item !== null)
+    : [];
+}
+
 export interface RssEntryView {
   title?: string;
   /** Sanitised HTML. */
@@ -59,7 +67,7 @@ function firstEnclosurePicture(enclosures: unknown): string | undefined {
 }
 
 /** The entry's picture: its image, else an image enclosure, else the first picture of its text. */
-export function entryPicture(entry: RssEntry): string | undefined {
+function entryPicture(entry: RssEntry): string | undefined {
   return (
     text(entry.image?.url) ??
     firstEnclosurePicture(entry.enclosures) ??
@@ -68,7 +76,7 @@ export function entryPicture(entry: RssEntry): string | undefined {
 }
 
 /** Every text part switched off (exactly false) and the picture exactly on. */
-export function isImageOnly(settings: RssSettings): boolean {
+function isImageOnly(settings: RssSettings): boolean {
   return (
     settings.showContent === false &&
     settings.showMeta === false &&

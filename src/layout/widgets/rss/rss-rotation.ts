@@ -10,18 +10,18 @@ export function startIndex(index: unknown): number {
 }
 
 /** How many entries take part: all of them, or the first `loopCount`. */
-export function loopLength(entryCount: number, loopCount: unknown): number {
+function loopLength(entryCount: number, loopCount: unknown): number {
   const limit = typeof loopCount === "number" && loopCount > 0 ? Math.trunc(loopCount) : 0;
   return limit > 0 ? Math.min(limit, entryCount) : entryCount;
 }
 
 /** The next index; a modulo that stays positive for start numbers of 0 and below. */
-export function nextIndex(current: number, length: number): number {
+function nextIndex(current: number, length: number): number {
   return (((current + 1) % length) + length) % length;
 }
 
 /** Seconds per entry; the default when absent or zero. */
-export function entrySeconds(duration: unknown, fallback = 10): number {
+function entrySeconds(duration: unknown, fallback = 10): number {
   return typeof duration === "number" && Number.isFinite(duration) && duration > 0
     ? duration
     : fallback;

@@ -10,7 +10,13 @@ import { useReactive } from "../../../store/use-reactive.ts";
 import type { WidgetData } from "../../types.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
 import { widgetLocale } from "../clock/zoned-time.ts";
-import { type RssEntry, type RssEntryView, type RssSettings, rssEntryView } from "./rss-entry.ts";
+import {
+  feedItems,
+  type RssEntry,
+  type RssEntryView,
+  type RssSettings,
+  rssEntryView,
+} from "./rss-entry.ts";
 import { RssItem } from "./rss-item.tsx";
 import { usePictureStore } from "./rss-picture.tsx";
 import { WIDGET_TIMING } from "./rss-rotation.ts";
@@ -20,11 +26,7 @@ const LEAVING_MS = 2000;
 
 function feedEntries(dataId: unknown): RssEntry[] {
   if (typeof dataId !== "string" || !dataId) return [];
-  const feed = DataRss?.findOne(dataId) as { data?: { items?: unknown } } | undefined;
-  const items = feed?.data?.items;
-  return Array.isArray(items)
-    ? items.filter((item) => typeof item === "object" && item !== null)
-    : [];
+  return feedItems<RssEntry>(DataRss?.findOne(dataId));
 }
 
 function settingsOf(data: WidgetData): RssSettings | undefined {

@@ -11,7 +11,7 @@ import {
   type TestPage,
 } from "../../test-layout.tsx";
 import type { LayoutItem } from "../../types.ts";
-import { type RssEntry, rssEntryView } from "./rss-entry.ts";
+import { feedItems, type RssEntry, rssEntryView } from "./rss-entry.ts";
 import { RssCycle, startIndex } from "./rss-rotation.ts";
 
 describe("the RSS rotation", () => {
@@ -93,6 +93,19 @@ describe("the RSS rotation", () => {
 });
 
 describe("an entry's content", () => {
+  it.each<[string, unknown, unknown[]]>([
+    ["no feed document", undefined, []],
+    ["a feed without data", { _id: "f" }, []],
+    ["items that are no list", { data: { items: "x" } }, []],
+    [
+      "the entries of a list, without its stray values",
+      { data: { items: [{ title: "A" }, null, 3, "b", { title: "B" }] } },
+      [{ title: "A" }, { title: "B" }],
+    ],
+  ])("of a feed document: %s", (_case, feed, entries) => {
+    expect(feedItems(feed)).toEqual(entries);
+  });
+
   const age = (published: unknown) => (published ? "3 hours ago" : undefined);
   const entry: RssEntry = {
     title: "Title",

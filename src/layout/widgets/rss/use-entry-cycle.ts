@@ -4,7 +4,7 @@
  * `leaveMs`, or earlier when its view says its animation has ended.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { TimerSet } from "../../../device/lifecycle/timing.ts";
 import { nonreactive } from "../../../store/reactive.ts";
 import { RssCycle, type RssCycleSource, type RssCycleTiming } from "./rss-rotation.ts";
 
@@ -36,18 +36,17 @@ export function useEntryCycle<T, V>(cycle: EntryCycle<T, V>) {
   );
   useEffect(() => {
     let nextKey = 0;
-    const removals = new Set<TimerHandle>();
+    const removals = new TimerSet();
     const rotation = new RssCycle<T>(
       () => latest.current.source,
       {
         clear: () => {
           setShown((list) => list.map((entry) => ({ ...entry, leaving: true })));
           const gone = nextKey;
-          const removal = timers.setTimeout(() => {
-            removals.delete(removal);
-            setShown((list) => list.filter((entry) => entry.key > gone));
-          }, latest.current.leaveMs);
-          removals.add(removal);
+          removals.later(
+            () => setShown((list) => list.filter((entry) => entry.key > gone)),
+            latest.current.leaveMs,
+          );
         },
         show: (entry) => {
           const view = nonreactive(() => latest.current.view(entry));
@@ -63,7 +62,7 @@ export function useEntryCycle<T, V>(cycle: EntryCycle<T, V>) {
     rotation.start();
     return () => {
       rotation.stop();
-      for (const removal of removals) timers.clearTimeout(removal);
+      removals.cancel();
     };
   }, []);
   return { shown, remove };

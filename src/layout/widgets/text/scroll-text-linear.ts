@@ -4,7 +4,8 @@
  * A long text hands over when its end has come a gap inside the right edge; a short one when
  * its start reaches the left edge.
  */
-import { type FrameHandle, frames, type TimerHandle, timers } from "../../../foundation/time.ts";
+import { TimerSet } from "../../../device/lifecycle/timing.ts";
+import { type FrameHandle, frames } from "../../../foundation/time.ts";
 import { type Measurement, measure } from "../../measure.ts";
 
 export const START_DELAY_MS = 100;
@@ -43,7 +44,7 @@ interface Movement {
 
 export class ScrollTextLinear {
   private readonly moving = new Set<Movement>();
-  private readonly pending = new Set<TimerHandle>();
+  private readonly pending = new TimerSet();
   private frame: FrameHandle | undefined;
   private stopped = false;
   private speed: number;
@@ -55,7 +56,7 @@ export class ScrollTextLinear {
   }
 
   start(): void {
-    this.later(() => this.startText(0, true), START_DELAY_MS);
+    this.pending.later(() => this.startText(0, true), START_DELAY_MS);
   }
 
   update(speed: number, scale: number): void {
@@ -65,8 +66,7 @@ export class ScrollTextLinear {
 
   stop(): void {
     this.stopped = true;
-    for (const handle of this.pending) timers.clearTimeout(handle);
-    this.pending.clear();
+    this.pending.cancel();
     this.moving.clear();
     this.frameSource.cancel(this.frame);
     this.frame = undefined;
@@ -101,10 +101,10 @@ export class ScrollTextLinear {
       handedOver: false,
     };
     place(element, movement.x);
-    this.later(() => {
+    this.pending.later(() => {
       element.style.opacity = "1";
     }, FADE_IN_DELAY_MS);
-    if (first) this.later(() => this.move(movement), FIRST_TEXT_HOLD_MS);
+    if (first) this.pending.later(() => this.move(movement), FIRST_TEXT_HOLD_MS);
     else this.move(movement);
   }
 
@@ -136,14 +136,6 @@ export class ScrollTextLinear {
     if (movement.lastFrame !== undefined) movement.x -= this.velocity * (time - movement.lastFrame);
     movement.lastFrame = time;
     place(movement.element, movement.x);
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const handle = timers.setTimeout(() => {
-      this.pending.delete(handle);
-      fn();
-    }, ms);
-    this.pending.add(handle);
   }
 }
 

@@ -7,7 +7,7 @@ import { useReactive } from "../../../store/use-reactive.ts";
 import { layoutMessages } from "../../links.ts";
 import type { WidgetData } from "../../types.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
-import { fontStyle } from "../font-style.ts";
+import { textStyle } from "../font-style.ts";
 import { showsMessages, standingTextHtml, tickerTexts } from "./text-content.ts";
 import { TickerText } from "./ticker-text.tsx";
 
@@ -53,10 +53,9 @@ export function TextWidget({ data }: WidgetProps) {
   useLayoutEffect(() => data.onHideWidget(!drawn), [drawn, data]);
   if (!drawn) return null;
   const style: CSSProperties = {
-    ...fontStyle(data.font),
+    ...textStyle(data),
     overflow: content?.allowOverflow ? "visible" : "hidden",
   };
-  if (data.design?.color) style.color = data.design.color;
   return (
     <div class={classes(data)} style={style}>
       {content?.scrollText ? (

@@ -23,7 +23,7 @@ export function tickerSpeed(content: WidgetContent | undefined): number {
 }
 
 /** A single text is doubled, so the loop always alternates between two elements. */
-export function tickerEntries(texts: string[]): string[] {
+function tickerEntries(texts: string[]): string[] {
   return texts.length === 1 ? [texts[0], texts[0]] : texts;
 }
 

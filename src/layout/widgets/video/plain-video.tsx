@@ -4,22 +4,12 @@
  * layouts the stage starts it once the layout is shown.
  */
 
-import { videoDevice } from "../../../items/video/video-device.ts";
+import { videoDevice, videoElementAttributes } from "../../../items/video/video-device.ts";
 import { itemUrlFor } from "../../../playout/stage/stage-device.ts";
 import type { VideoTemplateProps } from "./template-props.ts";
 
-const TRANSPARENT_POSTER = "assets/images/alpha_pixel.png";
-
-export function startsItself(layout: { subtype?: unknown; dataSourceId?: unknown }): boolean {
+function startsItself(layout: { subtype?: unknown; dataSourceId?: unknown }): boolean {
   return layout.subtype === "screenLayout" || Boolean(layout.dataSourceId);
-}
-
-function platformAttributes(device: ReturnType<typeof videoDevice>): Record<string, string> {
-  const attributes: Record<string, string> = {};
-  if (device.type === "lg" && !device.disableVideoTextureMode) attributes.texture = "texture";
-  if (device.type === "cordova" || device.type === "default")
-    attributes.poster = TRANSPARENT_POSTER;
-  return attributes;
 }
 
 export function PlainVideo({ state, item, canvas }: VideoTemplateProps) {
@@ -34,7 +24,7 @@ export function PlainVideo({ state, item, canvas }: VideoTemplateProps) {
       playsInline
       webkit-playsinline=""
       muted={device.preview !== undefined}
-      {...platformAttributes(device)}
+      {...videoElementAttributes(device)}
       onPlay={(event) => state.onPlay(event.currentTarget)}
     />
   );

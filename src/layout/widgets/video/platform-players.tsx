@@ -10,7 +10,7 @@ import {
   type RaspiVideoSession,
 } from "../../../items/video/raspi/raspi-video-player.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
-import { HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
+import { exoDimensions, HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
 import {
   closeExoPlayer,
   type ExoPlayerOptions,
@@ -48,8 +48,8 @@ export function AvPlayVideo({ data, item }: VideoTemplateProps) {
   return <div ref={box} class="av-player-container" />;
 }
 
-/** The overlay's rectangle: the widget's size and its centre's offset from the window's, in pixels. */
-export function exoWidgetRect(
+/** The overlay's rectangle: the widget's box in window pixels (design geometry times the scale). */
+function exoWidgetRect(
   dimensions: WidgetDimensions | undefined,
   scale: number,
   window: { width: number; height: number },
@@ -57,14 +57,10 @@ export function exoWidgetRect(
   const s = scale > 0 ? scale : 1;
   const n = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
   const { x, y, w, h } = dimensions ?? {};
-  const W = window.width / s;
-  const H = window.height / s;
-  return {
-    x: (-W / 2 + n(x) + n(w) / 2) * s,
-    y: (-H / 2 + n(y) + n(h) / 2) * s,
-    width: n(w) * s,
-    height: n(h) * s,
-  };
+  return exoDimensions(
+    { left: n(x) * s, top: n(y) * s, width: n(w) * s, height: n(h) * s },
+    window,
+  );
 }
 
 /** Only one overlay can play: a screen layout with a visible video widget keeps it. */

@@ -76,7 +76,7 @@ export function StreamLG({ state, item }: VideoTemplateProps) {
 }
 
 /** VLC's window in screen pixels: the widget's design geometry times the layout's scale. */
-export function vlcWindow(data: VideoTemplateProps["data"]): [string, string, string, string] {
+function vlcWindow(data: VideoTemplateProps["data"]): [string, string, string, string] {
   const scale = data._scale > 0 ? data._scale : 1;
   const at = (value: unknown) =>
     String(Math.round((typeof value === "number" && Number.isFinite(value) ? value : 0) * scale));

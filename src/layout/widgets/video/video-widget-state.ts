@@ -3,14 +3,13 @@
  * video element may be drawn, the volume its playing videos follow, and the LG ultra-stretch
  * fix, applied once per widget.
  */
-import { LayoutWidgets } from "../../../foundation/collections.ts";
 import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
 import type { ScapOperation } from "../../../shell/shell-device.ts";
 import { autorun, type Computation, nonreactive, ReactiveVar } from "../../../store/reactive.ts";
-import { overrideWidgetDoc } from "../../links.ts";
-import type { LayoutWidget, WidgetData, WidgetDimensions } from "../../types.ts";
+import type { WidgetData, WidgetDimensions } from "../../types.ts";
 import { elementVolume } from "../media/media-volume.ts";
+import { liveWidgetSettings } from "../widget-settings.ts";
 
 export const ULTRA_STRETCH_DELAY_MS = 1200;
 export const ULTRA_STRETCH_SCREEN_LAYOUT_DELAY_MS = 6000;
@@ -33,10 +32,7 @@ const half = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) ? value / 2 : 0;
 
 /** The ultra-stretch rectangle: half the widget's geometry, turned for a portrait menu. */
-export function ultraStretchRect(
-  dimensions: WidgetDimensions | undefined,
-  portrait: boolean,
-): VideoRect {
+function ultraStretchRect(dimensions: WidgetDimensions | undefined, portrait: boolean): VideoRect {
   const rect = {
     x: half(dimensions?.x),
     y: half(dimensions?.y),
@@ -51,10 +47,7 @@ export function ultraStretchRect(
  * widget's data where its document is not (or no longer) in the collection. Reactive.
  */
 export function widgetVideoVolume(data: Pick<WidgetData, "_id" | "item">): unknown {
-  const doc = LayoutWidgets?.findOne(data._id, { fields: { _id: 1, item: 1 } }) as
-    | LayoutWidget
-    | undefined;
-  return (doc ? overrideWidgetDoc(doc) : data).item?.videoVolume;
+  return (liveWidgetSettings(data._id) ?? data).item?.videoVolume;
 }
 
 export class VideoWidgetState {

@@ -8,7 +8,7 @@ import { screenDevice } from "../../../device/screen-device.ts";
 import { DependHour } from "../../../foundation/clock/index.ts";
 import { Screens } from "../../../foundation/collections.ts";
 import { getDynamicWeatherData } from "../../../foundation/shared-methods/index.ts";
-import { autorun, type Computation, ReactiveVar } from "../../../store/reactive.ts";
+import { autorun, type Computation, nonreactive, ReactiveVar } from "../../../store/reactive.ts";
 
 interface Address {
   zipcode?: unknown;
@@ -36,25 +36,28 @@ export class LocationForecast {
 
   constructor(followsScreen: boolean) {
     this.follows.set(followsScreen);
-    this.computation = autorun(() => {
-      DependHour.depend();
-      const run = ++this.run;
-      const address = this.follows.get() ? screenAddress() : undefined;
-      const zipcode = text(address?.zipcode);
-      const country = text(address?.country);
-      if (!zipcode || !country) {
-        this.entries.set(undefined);
-        return;
-      }
-      getDynamicWeatherData(zipcode, country).then(
-        (answer) => {
-          if (run !== this.run) return;
-          const list = answer?.list;
-          this.entries.set(Array.isArray(list) ? list : undefined);
-        },
-        () => {},
-      );
-    });
+    // Its own computation: one started inside a drawing's would end when that one runs again.
+    this.computation = nonreactive(() =>
+      autorun(() => {
+        DependHour.depend();
+        const run = ++this.run;
+        const address = this.follows.get() ? screenAddress() : undefined;
+        const zipcode = text(address?.zipcode);
+        const country = text(address?.country);
+        if (!zipcode || !country) {
+          this.entries.set(undefined);
+          return;
+        }
+        getDynamicWeatherData(zipcode, country).then(
+          (answer) => {
+            if (run !== this.run) return;
+            const list = answer?.list;
+            this.entries.set(Array.isArray(list) ? list : undefined);
+          },
+          () => {},
+        );
+      }),
+    );
   }
 
   /** Whether the widget is set to follow the screen's location; reactive. */

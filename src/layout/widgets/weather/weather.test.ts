@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { autorun, Dependency, flush } from "../../../store/reactive.ts";
+import { LocationForecast } from "./location-forecast.ts";
 import { selectForecast, temperature, type WeatherSettings } from "./weather-days.ts";
 
 // Noon on a Wednesday, device time.
@@ -78,5 +80,26 @@ describe("weather day selection", () => {
       current: "Wed",
       days: ["Wed"],
     });
+  });
+});
+
+describe("the forecast of the screen's location", () => {
+  it("keeps following when the computation it was made in runs again", () => {
+    const outer = new Dependency();
+    let forecast: LocationForecast | undefined;
+    const drawing = autorun(() => {
+      outer.depend();
+      forecast ??= new LocationForecast(false);
+    });
+    const made = forecast as LocationForecast;
+    outer.changed();
+    flush();
+    // Without a screen address a change of the setting clears what was shown.
+    made.entries.set(["stale"]);
+    made.follow(true);
+    flush();
+    expect(made.entries.get()).toBeUndefined();
+    made.stop();
+    drawing.stop();
   });
 });

@@ -24,7 +24,7 @@ function listedOrigins(whitelist: unknown): Set<string> {
 }
 
 /** The origin is one the widget lists. */
-export function isListedOrigin(origin: string, whitelist: unknown): boolean {
+function isListedOrigin(origin: string, whitelist: unknown): boolean {
   return origin !== "null" && listedOrigins(whitelist).has(origin);
 }
 

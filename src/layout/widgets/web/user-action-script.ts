@@ -4,8 +4,9 @@
  * second) is reported back to the player as "user_action_trigger", which the touch session
  * counts as an interaction.
  */
+import { USER_ACTION_MESSAGE } from "../../../playout/touch/touch-session.ts";
+
 export const INIT_USER_ACTION = "init_user_action";
-export const USER_ACTION_TRIGGER = "user_action_trigger";
 export const SCROLL_REPORT_DELAY_MS = 1000;
 
 export function userActionScript(withScroll: boolean): string {
@@ -18,7 +19,7 @@ export function userActionScript(withScroll: boolean): string {
     var player = event.source;
     var origin = event.origin;
     function report() {
-      player.postMessage(${JSON.stringify(USER_ACTION_TRIGGER)}, origin);
+      player.postMessage(${JSON.stringify(USER_ACTION_MESSAGE)}, origin);
     }
     document.addEventListener("click", report, true);
     ${

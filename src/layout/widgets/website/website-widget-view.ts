@@ -110,7 +110,9 @@ export class WebsiteWidgetView {
   }
 
   destroy(): void {
+    // The session drops the registration at its next prune; it keeps no detached frame till then.
     this.reset.cb = null;
+    this.reset.frame = null;
     timers.clearInterval(this.sdkTimer);
     timers.clearTimeout(this.refocusTimer);
     this.sdkTimer = this.refocusTimer = undefined;

@@ -116,7 +116,7 @@ describe("the website widget in a plain frame", () => {
     vi.unstubAllGlobals();
     const record = registered[0];
     await closeTestPage(page);
-    expect(record.cb).toBeNull();
+    expect(record).toEqual({ cb: null, frame: null });
     page = openTestPage(1920);
   });
 });

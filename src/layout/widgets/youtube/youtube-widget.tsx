@@ -5,7 +5,7 @@ import { useReactive } from "../../../store/use-reactive.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
 import { EMBED_PLAYER_VARS, YoutubeBox, youtubeVideoId } from "./youtube-embed.tsx";
 
-export function widgetPlayerVars(videoId: string, captions: unknown): Record<string, unknown> {
+function widgetPlayerVars(videoId: string, captions: unknown): Record<string, unknown> {
   return {
     ...EMBED_PLAYER_VARS,
     cc_load_policy: captions ? 1 : 0,

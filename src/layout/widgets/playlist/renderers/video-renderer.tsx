@@ -1,11 +1,10 @@
 /** A video node on the page's own video element, ended by the video or its play window. */
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { TRANSPARENT_POSTER } from "../../../../items/video/video-device.ts";
 import { itemUrlFor, stageDevice } from "../../../../playout/stage/stage-device.ts";
 import { elementVolume } from "../../media/media-volume.ts";
 import type { RendererProps } from "./types.ts";
 import { mediaFragment, pausedAtEnd } from "./video-window.ts";
-
-const TRANSPARENT_POSTER = "assets/images/alpha_pixel.png";
 
 export function PlaylistWidgetVideo({ item, node, requestNext }: RendererProps) {
   const video = useRef<HTMLVideoElement>(null);
