@@ -4,15 +4,10 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { now } from "../../foundation/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { NamedView } from "../../views/named-view.tsx";
-import { appDevice } from "../app/commands/device-view.ts";
+import { isPreviewWithoutAutoplay } from "../video/video-device.ts";
 import { loadYoutubeApi } from "./youtube-api.ts";
 import { PLAYER_VARS, YoutubePlayback } from "./youtube-playback.ts";
 import { playerApiAddress, youtubeDevice, youtubeSettings } from "./youtube-settings.ts";
-
-function previewWithoutAutoplay(): boolean {
-  const preview = appDevice().preview;
-  return preview !== undefined && preview.autoPlaySupport === false;
-}
 
 export function ViewerYoutube({ element }: ItemViewProps) {
   const [createdAt] = useState(now);
@@ -26,7 +21,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
       createdAt,
       settings,
       device: youtubeDevice(),
-      previewWithoutAutoplay: previewWithoutAutoplay(),
+      previewWithoutAutoplay: isPreviewWithoutAutoplay(),
       box: box.current,
     });
     const target = playerBox.current;
