@@ -29,7 +29,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
     loadYoutubeApi(playerApiAddress()).then(
       (api) => {
         if (gone) return;
-        new api.Player(target, {
+        const player = new api.Player(target, {
           width: "100%",
           height: "100%",
           playerVars: { ...PLAYER_VARS, cc_load_policy: settings.captions },
@@ -39,6 +39,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
             onError: (event) => !gone && playback.failed(event.data),
           },
         });
+        playback.created(player);
       },
       (error: unknown) => !gone && playback.failed(error),
     );
