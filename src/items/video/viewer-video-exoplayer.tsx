@@ -57,10 +57,11 @@ function playerOptions(url: string, box: HTMLElement): ExoPlayerOptions {
   };
 }
 
-function setSystemVolume(nodeId: string | undefined): void {
+/** Sets the device's media volume (0 to 100) for the overlay, where the device can. */
+export function setOverlayVolume(volume: number): void {
   if (!videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) return;
   androidUtilities()?.setAudioVolume(
-    elementVolume(nodeId),
+    volume,
     () => {},
     (error) => console.warn("the media volume could not be set", error),
   );
@@ -80,7 +81,7 @@ export function ViewerVideoExoplayer({ element }: ItemViewProps) {
     let show: ReturnType<typeof timers.setTimeout> | undefined;
     if (box.current && url) {
       const options = playerOptions(url, box.current);
-      setSystemVolume(element.nodeId);
+      setOverlayVolume(elementVolume(element.nodeId));
       show = timers.setTimeout(() => {
         const player = exoPlayer();
         if (!player) {

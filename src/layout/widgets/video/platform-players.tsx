@@ -3,16 +3,17 @@
  * Android container's ExoPlayer overlay and omxplayer on a Raspberry Pi.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { PlayerFeatures } from "../../../device/features.ts";
 import { timers } from "../../../foundation/time.ts";
 import {
   RaspiVideoPlayer,
   type RaspiVideoSession,
 } from "../../../items/video/raspi/raspi-video-player.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
-import { HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
 import {
-  androidUtilities,
+  HIDDEN_CONTROLLER,
+  setOverlayVolume,
+} from "../../../items/video/viewer-video-exoplayer.tsx";
+import {
   closeExoPlayer,
   type ExoPlayerOptions,
   exoPlayer,
@@ -99,13 +100,7 @@ export function ExoPlayerVideo(props: VideoTemplateProps) {
   const url = item ? itemUrlFor(item) : undefined;
   useEffect(() => {
     if (!url || !ownsOverlay(props)) return undefined;
-    if (videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) {
-      androidUtilities()?.setAudioVolume(
-        sharedVolume(widgetVideoVolume(data)),
-        () => {},
-        (error) => console.warn("the media volume could not be set", error),
-      );
-    }
+    setOverlayVolume(sharedVolume(widgetVideoVolume(data)));
     const show = timers.setTimeout(() => showExoPlayer(url, props), EXO_SHOW_AFTER_MS);
     return () => {
       timers.clearTimeout(show);
