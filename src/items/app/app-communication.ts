@@ -47,8 +47,8 @@ export class AppCommunication {
   readonly appConfig: unknown;
   readonly loaded: (() => void) | undefined;
   readonly _webviewHidden = new ReactiveVar(false);
-  _emitterSubscriptions: Subscription[] = [];
-  taveloEvent: Subscription | undefined;
+  private eventSubscriptions: Subscription[] = [];
+  private appEvents: Subscription | undefined;
   private destroyed = false;
   private readonly context: CommandContext;
   private readonly acceptOrigin: ((origin: string) => boolean) | undefined;
@@ -62,7 +62,7 @@ export class AppCommunication {
     this.eventReceived(command);
   };
 
-  readonly appEventListener = (events: unknown): void => {
+  private readonly appEventListener = (events: unknown): void => {
     if (this.destroyed || !Array.isArray(events)) return;
     for (const event of events) this.sendMessage(PlayerMessageType.SEND_APP_EVENT, event);
   };
@@ -73,12 +73,14 @@ export class AppCommunication {
     this.widgetId = options.widgetId ?? null;
     this.loaded = options.loaded;
     this.acceptOrigin = options.acceptOrigin;
-    this.appConfig = this.loadAppConfig();
+    this.appConfig = this.isApp
+      ? loadAppConfig({ nodeId: this.nodeId, widgetId: this.widgetId })
+      : null;
     this.context = this.commandContext();
     globalThis.addEventListener?.("message", this.eventListener);
     const channelId = this.nodeId ?? this.widgetId;
     if (channelId) {
-      this.taveloEvent = EventController.addListener(`APP_${channelId}`, this.appEventListener);
+      this.appEvents = EventController.addListener(`APP_${channelId}`, this.appEventListener);
     }
   }
 
@@ -114,16 +116,12 @@ export class AppCommunication {
     return this._webviewHidden.get();
   }
 
-  loadAppConfig(): unknown {
-    return this.isApp ? loadAppConfig({ nodeId: this.nodeId, widgetId: this.widgetId }) : null;
-  }
-
   destroy(): void {
     this.destroyed = true;
     globalThis.removeEventListener?.("message", this.eventListener);
     this.dropEventSubscriptions();
-    this.taveloEvent?.remove();
-    this.taveloEvent = undefined;
+    this.appEvents?.remove();
+    this.appEvents = undefined;
   }
 
   /** Handles one accepted command, and answers it at most once. */
@@ -165,7 +163,7 @@ export class AppCommunication {
     if (!Array.isArray(names)) return;
     for (const name of names) {
       if (typeof name !== "string" || !name) continue;
-      this._emitterSubscriptions.push(
+      this.eventSubscriptions.push(
         EventController.addListener(name, (...args: unknown[]) => {
           if (!this.destroyed) this.sendMessage(PlayerMessageType.ON_EVENT, { event: name, args });
         }),
@@ -174,8 +172,8 @@ export class AppCommunication {
   }
 
   private dropEventSubscriptions(): void {
-    for (const subscription of this._emitterSubscriptions) subscription.remove();
-    this._emitterSubscriptions = [];
+    for (const subscription of this.eventSubscriptions) subscription.remove();
+    this.eventSubscriptions = [];
   }
 
   private commandContext(): CommandContext {

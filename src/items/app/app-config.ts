@@ -6,8 +6,7 @@ import { nonreactive } from "../../store/reactive.ts";
 type Configured = { data?: { config?: unknown }; itemId?: string } | undefined;
 
 function configOf(doc: Configured): unknown {
-  const config = doc?.data?.config;
-  return config === undefined ? undefined : config;
+  return doc?.data?.config;
 }
 
 function findById(collection: typeof Nodes | typeof LayoutWidgets | undefined, id: unknown) {

@@ -11,6 +11,8 @@ import { type ExternalModule, ExternalScriptLoader } from "./external-script.ts"
 /** Script bodies by address; appending a script element runs its body, as loading would. */
 let scripts: Record<string, (() => void) | "fail">;
 let loadedOrder: string[];
+/** Stands in for the page's head: holds the added scripts without loading them. */
+const head = document.createElement("div");
 
 function app(id: string, manifest: Record<string, unknown>, processed = 1000): Item {
   return { _id: id, type: "app", subtype: "html", path: id, processed, data: { manifest } };
@@ -38,6 +40,7 @@ beforeEach(() => {
       const script = node as HTMLScriptElement;
       const body = scripts[script.src];
       loadedOrder.push(script.src);
+      head.append(script);
       setTimeout(() => {
         if (body === "fail" || !body) script.onerror?.(new Event("error"));
         else {
@@ -50,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  head.replaceChildren();
   vi.unstubAllGlobals();
   delete (globalThis as Record<string, unknown>).taveloExternal;
   vi.restoreAllMocks();
@@ -109,6 +113,11 @@ describe("ExternalScript", () => {
     expect(await fine).toBeDefined();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([loader._isLoading, loader._doLoadScripts]).toEqual([false, []]);
+    // A failed script goes again, so tries of an app that cannot load do not pile up.
+    expect([...head.querySelectorAll("script")].map((script) => script.src)).toEqual([
+      "https://cdn.example/a2/public/b.js?ptime=1000",
+      "https://cdn.example/a3/public/c.js?ptime=1000",
+    ]);
   });
 
   it("an asset list loads its scripts in list order, lets single failures pass", async () => {

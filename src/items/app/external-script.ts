@@ -113,23 +113,24 @@ function addScript(source: string): Promise<void> {
     const script = document.createElement("script");
     // Added scripts run in the order they were added, not in the order they arrive.
     script.async = false;
-    const timer = timers.setTimeout(() => {
-      cleanup();
-      reject(new Error(`script ${source} did not load in time`));
-    }, SCRIPT_LOAD_TIMEOUT_MS);
-    const cleanup = () => {
+    const settle = (error?: Error) => {
       timers.clearTimeout(timer);
       script.onload = null;
       script.onerror = null;
+      if (!error) {
+        resolve();
+        return;
+      }
+      // The app is tried again on its next show: failed tries must not pile up in the page.
+      script.remove();
+      reject(error);
     };
-    script.onload = () => {
-      cleanup();
-      resolve();
-    };
-    script.onerror = () => {
-      cleanup();
-      reject(new Error(`script ${source} failed to load`));
-    };
+    const timer = timers.setTimeout(
+      () => settle(new Error(`script ${source} did not load in time`)),
+      SCRIPT_LOAD_TIMEOUT_MS,
+    );
+    script.onload = () => settle();
+    script.onerror = () => settle(new Error(`script ${source} failed to load`));
     script.src = source;
     document.head.append(script);
   });

@@ -77,13 +77,11 @@ class AppView {
     this.scripts?.stop();
   }
 
+  /** Hands the element to the stage the first time; gives the start delay every time. */
   private handOver(): number {
-    const delay = frameStartDelay(this.element, this.createdAt);
-    if (!this.handed) {
-      this.handed = true;
-      handFrameToStage(this.element, this.createdAt, this.tpl);
-    }
-    return delay;
+    if (this.handed) return frameStartDelay(this.element, this.createdAt);
+    this.handed = true;
+    return handFrameToStage(this.element, this.createdAt, this.tpl);
   }
 }
 

@@ -1,6 +1,6 @@
 import { ErrorTypes, Events } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
-import { type HlsModule, HlsStream, hlsErrorAction } from "./hls-player.ts";
+import { type HlsModule, HlsStream, hlsErrorAction, playHlsStream } from "./hls-player.ts";
 
 /** Stands in for hls.js: the test fires its events; it records what the stream asks of it. */
 class FakeHls {
@@ -81,5 +81,50 @@ describe("errors of the HLS player", () => {
     hls.fire(Events.ERROR, { fatal: true, type: ErrorTypes.NETWORK_ERROR });
     stream.destroy();
     expect(hls.calls.slice(2)).toEqual(["startLoad", "recoverMediaError", "destroy"]);
+  });
+});
+
+describe("playing a stream once hls.js has loaded", () => {
+  const video = {} as HTMLVideoElement;
+  const load = (supported: boolean) => () =>
+    Promise.resolve(
+      Object.assign(class extends FakeHls {}, {
+        isSupported: () => supported,
+      }) as unknown as HlsModule,
+    );
+
+  it("attaches the stream where supported and ends it on stop", async () => {
+    const handlers = { onSupported: vi.fn(), onManifestParsed: vi.fn() };
+    const stop = playHlsStream(video, "/live.m3u8", handlers, load(true));
+    await Promise.resolve();
+    await Promise.resolve();
+    const hls = FakeHls.made.at(-1) as FakeHls;
+    expect(handlers.onSupported).toHaveBeenCalledTimes(1);
+    expect(hls.calls).toEqual(["load /live.m3u8", "attach"]);
+    hls.fire(Events.MEDIA_ATTACHED);
+    hls.fire(Events.MANIFEST_PARSED);
+    expect(handlers.onManifestParsed).toHaveBeenCalledTimes(1);
+    stop();
+    expect(hls.calls.at(-1)).toBe("destroy");
+  });
+
+  it.each([
+    { case: "a browser without support gets no stream", supported: false, stopFirst: false },
+    {
+      case: "a stop while the library loads keeps the stream from starting",
+      supported: true,
+      stopFirst: true,
+    },
+  ])("$case", async ({ supported, stopFirst }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const before = FakeHls.made.length;
+    const handlers = { onSupported: vi.fn(), onManifestParsed: vi.fn() };
+    const stop = playHlsStream(video, "/live.m3u8", handlers, load(supported));
+    if (stopFirst) stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(FakeHls.made.length).toBe(before);
+    expect(handlers.onSupported).not.toHaveBeenCalled();
+    stop();
   });
 });

@@ -42,7 +42,7 @@ export async function loadHls(): Promise<HlsModule> {
 }
 
 export interface HlsHandlers {
-  onMediaAttached(): void;
+  onMediaAttached?(): void;
   onManifestParsed(): void;
 }
 
@@ -52,7 +52,7 @@ export class HlsStream {
   constructor(Hls: HlsModule, video: HTMLVideoElement, url: string, handlers: HlsHandlers) {
     const hls = new Hls();
     this.hls = hls;
-    hls.on(Hls.Events.MEDIA_ATTACHED, () => handlers.onMediaAttached());
+    hls.on(Hls.Events.MEDIA_ATTACHED, () => handlers.onMediaAttached?.());
     hls.on(Hls.Events.MANIFEST_PARSED, () => handlers.onManifestParsed());
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onError(Hls, data));
     hls.loadSource(url);
@@ -72,4 +72,39 @@ export class HlsStream {
     this.hls?.destroy();
     this.hls = undefined;
   }
+}
+
+export interface HlsPlayHandlers extends HlsHandlers {
+  /** hls.js has loaded and supports this browser: the stream is about to be attached. */
+  onSupported?(): void;
+}
+
+/**
+ * Plays the stream on the media once hls.js has loaded, where the browser supports it. The
+ * returned stop ends the stream, and keeps one from starting while the library still loads.
+ */
+export function playHlsStream(
+  media: HTMLVideoElement,
+  url: string,
+  handlers: HlsPlayHandlers,
+  load: () => Promise<HlsModule> = loadHls,
+): () => void {
+  let stream: HlsStream | undefined;
+  let stopped = false;
+  load().then(
+    (Hls) => {
+      if (stopped) return;
+      if (!Hls.isSupported()) {
+        console.warn("HLS is not supported here; the stream is not shown");
+        return;
+      }
+      handlers.onSupported?.();
+      stream = new HlsStream(Hls, media, url, handlers);
+    },
+    (error) => console.warn("hls.js could not be loaded", error),
+  );
+  return () => {
+    stopped = true;
+    stream?.destroy();
+  };
 }

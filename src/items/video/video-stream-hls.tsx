@@ -4,7 +4,7 @@ import { clearTimeouts, registerTimeout } from "../../playout/stage/stage-events
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import { playVideo } from "../../playout/stage/videos.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
-import { HlsStream, loadHls } from "./hls-player.ts";
+import { playHlsStream } from "./hls-player.ts";
 import { followNodeVolume } from "./node-volume.ts";
 import { StreamRepeatCycle, streamUrl } from "./stream-repeat.ts";
 import { noteOnDebugLog } from "./video-device.ts";
@@ -21,33 +21,20 @@ export function VideoStreamHls({ element }: ItemViewProps) {
     const media = video.current;
     const url = streamUrl(element);
     if (!media || !url) return undefined;
-    let stream: HlsStream | undefined;
-    let gone = false;
     const stopVolume = followNodeVolume(media, element.nodeId);
-    loadHls().then(
-      (Hls) => {
-        if (gone) return;
-        if (!Hls.isSupported()) {
-          console.warn("HLS is not supported here; the stream is skipped");
-          return;
+    const stopStream = playHlsStream(media, url, {
+      // No view for the stage: no render effect, no next-step timer, no video start.
+      onSupported: () => void transformNode(element, HLS_SHOW_DELAY_MS),
+      onManifestParsed: () => void playVideo(media),
+      onMediaAttached: () => {
+        if (cycle.ownsStage()) {
+          registerTimeout(() => clearTimeouts("hls attached"), HLS_UNDER_WAY_MS);
         }
-        // No view for the stage: no render effect, no next-step timer, no video start.
-        void transformNode(element, HLS_SHOW_DELAY_MS);
-        stream = new HlsStream(Hls, media, url, {
-          onManifestParsed: () => void playVideo(media),
-          onMediaAttached: () => {
-            if (cycle.ownsStage()) {
-              registerTimeout(() => clearTimeouts("hls attached"), HLS_UNDER_WAY_MS);
-            }
-          },
-        });
       },
-      (error) => console.warn("hls.js could not be loaded", error),
-    );
+    });
     return () => {
-      gone = true;
       cycle.stop();
-      stream?.destroy();
+      stopStream();
       stopVolume();
     };
   }, [element, cycle]);

@@ -57,9 +57,10 @@ function playerOptions(url: string, box: HTMLElement): ExoPlayerOptions {
   };
 }
 
-function setSystemVolume(nodeId: string | undefined): void {
+/** Sets the device's media volume (0 to 100) for the overlay, where the device can. */
+export function setOverlayVolume(volume: number): void {
   if (!videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) return;
-  setMediaVolume(elementVolume(nodeId));
+  setMediaVolume(volume);
 }
 
 export function ViewerVideoExoplayer({ element }: ItemViewProps) {
@@ -76,7 +77,7 @@ export function ViewerVideoExoplayer({ element }: ItemViewProps) {
     let show: ReturnType<typeof timers.setTimeout> | undefined;
     if (box.current && url) {
       const options = playerOptions(url, box.current);
-      setSystemVolume(element.nodeId);
+      setOverlayVolume(elementVolume(element.nodeId));
       show = timers.setTimeout(() => {
         const player = exoPlayer();
         if (!player) {

@@ -89,9 +89,10 @@ describe("VlcPlayer", () => {
   });
 
   it("starts nothing where the device cannot run programs", () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const player = new VlcPlayer(() => undefined);
     expect(() => player.start(Symbol("a"), "udp://@a", 10)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith(`${VLC_START_SCRIPT}: no program runner on this device`);
     vi.restoreAllMocks();
   });
 });

@@ -4,15 +4,10 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { now } from "../../foundation/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { NamedView } from "../../views/named-view.tsx";
-import { appDevice } from "../app/commands/device-view.ts";
+import { isPreviewWithoutAutoplay } from "../video/video-device.ts";
 import { loadYoutubeApi } from "./youtube-api.ts";
 import { PLAYER_VARS, YoutubePlayback } from "./youtube-playback.ts";
 import { playerApiAddress, youtubeDevice, youtubeSettings } from "./youtube-settings.ts";
-
-function previewWithoutAutoplay(): boolean {
-  const preview = appDevice().preview;
-  return preview !== undefined && preview.autoPlaySupport === false;
-}
 
 export function ViewerYoutube({ element }: ItemViewProps) {
   const [createdAt] = useState(now);
@@ -26,7 +21,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
       createdAt,
       settings,
       device: youtubeDevice(),
-      previewWithoutAutoplay: previewWithoutAutoplay(),
+      previewWithoutAutoplay: isPreviewWithoutAutoplay(),
       box: box.current,
     });
     const target = playerBox.current;
@@ -34,7 +29,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
     loadYoutubeApi(playerApiAddress()).then(
       (api) => {
         if (gone) return;
-        new api.Player(target, {
+        const player = new api.Player(target, {
           width: "100%",
           height: "100%",
           playerVars: { ...PLAYER_VARS, cc_load_policy: settings.captions },
@@ -44,6 +39,7 @@ export function ViewerYoutube({ element }: ItemViewProps) {
             onError: (event) => !gone && playback.failed(event.data),
           },
         });
+        playback.created(player);
       },
       (error: unknown) => !gone && playback.failed(error),
     );

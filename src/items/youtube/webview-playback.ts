@@ -10,32 +10,17 @@ import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { clearTimeouts, registerTimeout } from "../../playout/stage/stage-events.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
+import {
+  PLAYER_PAGE_MESSAGE,
+  type PlayerPageMessage,
+  VIEW_MESSAGE,
+  type YoutubeData,
+} from "./webview-messages.ts";
 import type { YoutubeSettings } from "./youtube-settings.ts";
 
 export const FIRST_BUFFERING_MS = 20_000;
 export const LATER_BUFFERING_MS = 7_000;
 export const FORCE_SHOW_DELAY_MS = 20;
-
-export const PLAYER_PAGE_MESSAGE = "TAVELO_YOUTUBE_WEBVIEW";
-export const VIEW_MESSAGE = "YOUTUBE_WEBVIEW";
-
-export interface YoutubeData {
-  type: typeof PLAYER_PAGE_MESSAGE;
-  videoId: string;
-  start: number;
-  end: number | null;
-  delay: number;
-  uuid: string;
-  volume: number;
-  cc_load_policy: 1 | null;
-}
-
-export interface PlayerPageMessage {
-  type: typeof VIEW_MESSAGE;
-  uuid: string;
-  msg: "PLAYING" | "BUFFERING" | "ENDED";
-  data?: { currentTime?: number; duration?: number };
-}
 
 function cancel(handle: TimerHandle | undefined): void {
   if (handle !== undefined) clearTimeouts(handle);

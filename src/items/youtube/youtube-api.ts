@@ -66,8 +66,18 @@ export function loadYoutubeApi(address: string): Promise<YoutubeApi> {
   if (loading) return loading;
   loading = new Promise<YoutubeApi>((resolve, reject) => {
     const previous = globals.onYouTubeIframeAPIReady;
+    const script = document.createElement("script");
+    // A failed try leaves neither its script nor its ready hook behind: offline, every show
+    // of a YouTube element tries again, and the page would gather them for months.
+    const fail = (error: Error) => {
+      timers.clearTimeout(timer);
+      script.onerror = null;
+      script.remove();
+      globals.onYouTubeIframeAPIReady = previous;
+      reject(error);
+    };
     const timer = timers.setTimeout(
-      () => reject(new Error("the YouTube player did not load in time")),
+      () => fail(new Error("the YouTube player did not load in time")),
       YOUTUBE_API_TIMEOUT_MS,
     );
     globals.onYouTubeIframeAPIReady = () => {
@@ -76,12 +86,8 @@ export function loadYoutubeApi(address: string): Promise<YoutubeApi> {
       if (globals.YT) resolve(globals.YT);
       else reject(new Error("the YouTube player script defined no player"));
     };
-    const script = document.createElement("script");
     script.src = address;
-    script.onerror = () => {
-      timers.clearTimeout(timer);
-      reject(new Error(`the YouTube player script ${script.src} failed to load`));
-    };
+    script.onerror = () => fail(new Error(`the YouTube player script ${address} failed to load`));
     document.head.append(script);
   });
   loading.catch(() => {

@@ -60,6 +60,11 @@ export class YoutubePlayback {
 
   constructor(private readonly context: YoutubePlaybackContext) {}
 
+  /** The player exists: from now on `destroy` closes it, even one that never gets ready. */
+  created(player: YoutubePlayer): void {
+    this.player = player;
+  }
+
   /** The player is ready: cue the video silent. */
   ready(player: YoutubePlayer): void {
     this.player = player;

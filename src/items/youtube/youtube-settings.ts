@@ -5,6 +5,7 @@ import { publicSetting } from "../../foundation/services/public-settings.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { appDevice } from "../app/commands/device-view.ts";
+import { videoVolume } from "../video/video-timing.ts";
 import { YOUTUBE_API_SETTING, youtubeApiAddress } from "./youtube-api.ts";
 
 export interface YoutubeDevice {
@@ -19,7 +20,7 @@ export interface YoutubeSettings {
   endTime: number | undefined;
   /** 1 shows captions. */
   captions: 1 | undefined;
-  /** 0 to 100: the device volume scaled by the node's. */
+  /** 0 to 100: the video volume rule's, the device volume scaled by the node's. */
   volume: number;
 }
 
@@ -36,14 +37,12 @@ export function youtubeSettings(element: StageElement): YoutubeSettings {
     : undefined;
   const item = element.item as { data?: { yt?: { videoId?: unknown } } };
   const video = element.viewer?.video;
-  const deviceVolume = appDevice().getVolume();
-  const nodeVolume = typeof node?.volume === "number" ? node.volume : undefined;
   return {
     videoId: String(item.data?.yt?.videoId ?? ""),
     startTime: wholeSeconds(video?.startTime) ?? 0,
     endTime: wholeSeconds(video?.endTime),
     captions: node?.ytCaptions ? 1 : undefined,
-    volume: nodeVolume === undefined ? deviceVolume : (deviceVolume * nodeVolume) / 100,
+    volume: videoVolume(appDevice().getVolume(), node?.volume),
   };
 }
 

@@ -13,10 +13,11 @@ export interface FolderTree extends Record<string, unknown> {
   children: Array<FolderTree | null>;
 }
 
-function folderItems(folderId: string): Array<Record<string, unknown>> {
+type ItemFilter = ReturnType<typeof localItemFilter>;
+
+function folderItems(folderId: string, local: ItemFilter): Array<Record<string, unknown>> {
   const items = (Items?.find({ folderId, type: { $in: FOLDER_ITEM_TYPES } }).fetch() ??
     []) as Item[];
-  const local = localItemFilter();
   return (local ? items.filter(local) : items).map((item) => ({
     _id: item._id,
     name: item.name,
@@ -33,20 +34,21 @@ function folderItems(folderId: string): Array<Record<string, unknown>> {
  * Depth first. A folder that shows up a second time (a folder that is its own ancestor) is
  * not walked again, so a cycle in the server's data ends instead of running for ever.
  */
-function tree(folderId: string, visited: Set<string>): FolderTree | null {
+function tree(folderId: string, visited: Set<string>, local: ItemFilter): FolderTree | null {
   const folder = Folders?.findOne(folderId);
   if (!folder) return null;
   visited.add(folderId);
   const { name_sort: _, ...fields } = folder;
   const children = (Folders?.find({ parentFolder: folderId }).fetch() ?? [])
     .filter((child) => !visited.has(child._id))
-    .map((child) => tree(child._id, visited));
-  return { ...fields, _id: folder._id, items: folderItems(folderId), children };
+    .map((child) => tree(child._id, visited, local));
+  return { ...fields, _id: folder._id, items: folderItems(folderId, local), children };
 }
 
 export function buildFolderTree(folderId: unknown): FolderTree | null {
   if (typeof folderId !== "string" || !folderId) return null;
-  return nonreactive(() => tree(folderId, new Set()));
+  // One set of local files for the whole walk, not one a folder.
+  return nonreactive(() => tree(folderId, new Set(), localItemFilter()));
 }
 
 export function folderTreeResult(folderId: unknown) {

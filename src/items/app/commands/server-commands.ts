@@ -50,28 +50,22 @@ function setCustomValue(data: Record<string, unknown>): unknown {
   const existing = nonreactive(() => values.findOne({ key: data.key, parentType, parentId })) as
     | (CustomValue & { value?: unknown; channelId?: string })
     | undefined;
-  if (existing) {
-    if (sameCustomValue(existing.value, data.value)) return "no change";
-    return answerOf(
-      callOnce(
-        "upsertCustomValue",
-        existing.key,
-        data.value,
-        existing.parentType,
-        existing.parentId,
-        existing.channelId,
-        isPublic,
-      ),
-    );
-  }
+  if (existing && sameCustomValue(existing.value, data.value)) return "no change";
+  // A stored value keeps its own key and parent; a new one gets the parent its scope names.
+  const target = existing ?? {
+    key: data.key,
+    parentType,
+    parentId,
+    channelId: device.channelId.peek(),
+  };
   return answerOf(
     callOnce(
       "upsertCustomValue",
-      data.key,
+      target.key,
       data.value,
-      parentType,
-      parentId,
-      device.channelId.peek(),
+      target.parentType,
+      target.parentId,
+      target.channelId,
       isPublic,
     ),
   );

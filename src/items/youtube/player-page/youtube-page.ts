@@ -5,6 +5,12 @@
  * and inside a frame only those of the frame's parent.
  */
 import {
+  PLAYER_PAGE_MESSAGE,
+  type PlayerPageReport,
+  VIEW_MESSAGE,
+  type YoutubeData,
+} from "../webview-messages.ts";
+import {
   loadYoutubeApi,
   YOUTUBE_API_SETTING,
   type YoutubePlayer,
@@ -12,18 +18,10 @@ import {
   youtubeApiAddress,
 } from "../youtube-api.ts";
 
-interface YoutubeData {
-  type: string;
-  videoId: string;
-  start?: number;
-  end?: number | null;
-  delay?: number;
-  uuid: string;
-  volume?: number;
-  cc_load_policy?: 1 | null;
-}
+/** The settings as they arrive: only their type, video and conversation are sure. */
+type ReceivedSettings = Partial<YoutubeData> & Pick<YoutubeData, "type" | "videoId" | "uuid">;
 
-type Reply = (msg: "PLAYING" | "BUFFERING" | "ENDED", data?: Record<string, number>) => void;
+type Reply = (msg: PlayerPageReport, data?: Record<string, number>) => void;
 
 function configuredApi(): string {
   const config = (
@@ -36,11 +34,11 @@ function configuredApi(): string {
 export function acceptedSettings(
   event: MessageEvent,
   page: Window = window,
-): YoutubeData | undefined {
+): ReceivedSettings | undefined {
   if (event.origin !== page.location.origin) return undefined;
   if (page.parent !== page && event.source !== page.parent) return undefined;
-  const data = (event.data as { youtubeData?: YoutubeData } | null)?.youtubeData;
-  if (data?.type !== "TAVELO_YOUTUBE_WEBVIEW" || typeof data.videoId !== "string") {
+  const data = (event.data as { youtubeData?: ReceivedSettings } | null)?.youtubeData;
+  if (data?.type !== PLAYER_PAGE_MESSAGE || typeof data.videoId !== "string") {
     return undefined;
   }
   return typeof data.uuid === "string" ? data : undefined;
@@ -56,12 +54,11 @@ function play(player: YoutubePlayer, reply: Reply, state: number): void {
   }
 }
 
-async function start(settings: YoutubeData, reply: Reply): Promise<void> {
+async function start(settings: ReceivedSettings, reply: Reply): Promise<void> {
   const api = await loadYoutubeApi(configuredApi());
   const holder = document.getElementById("player");
   if (!holder) return;
-  let player: YoutubePlayer | undefined;
-  player = new api.Player(holder, {
+  new api.Player(holder, {
     width: "100%",
     height: "100%",
     videoId: settings.videoId,
@@ -81,7 +78,7 @@ async function start(settings: YoutubeData, reply: Reply): Promise<void> {
         event.target.setVolume(typeof settings.volume === "number" ? settings.volume : 100);
         event.target.playVideo();
       },
-      onStateChange: (event) => player && play(player, reply, event.data),
+      onStateChange: (event) => play(event.target, reply, event.data),
       onError: () => reply("ENDED"),
     },
   });
@@ -96,7 +93,7 @@ function onMessage(event: MessageEvent): void {
   const source = event.source as Window;
   const origin = event.origin;
   const reply: Reply = (msg, data) =>
-    source.postMessage({ type: "YOUTUBE_WEBVIEW", uuid: settings.uuid, msg, data }, origin);
+    source.postMessage({ type: VIEW_MESSAGE, uuid: settings.uuid, msg, data }, origin);
   const delay = Math.max(0, typeof settings.delay === "number" ? settings.delay : 0);
   setTimeout(() => {
     start(settings, reply).catch((error) => {

@@ -3,19 +3,21 @@
  * Android container's ExoPlayer overlay and omxplayer on a Raspberry Pi.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { PlayerFeatures } from "../../../device/features.ts";
 import { timers } from "../../../foundation/time.ts";
 import {
   RaspiVideoPlayer,
   type RaspiVideoSession,
 } from "../../../items/video/raspi/raspi-video-player.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
-import { exoDimensions, HIDDEN_CONTROLLER } from "../../../items/video/viewer-video-exoplayer.tsx";
+import {
+  exoDimensions,
+  HIDDEN_CONTROLLER,
+  setOverlayVolume,
+} from "../../../items/video/viewer-video-exoplayer.tsx";
 import {
   closeExoPlayer,
   type ExoPlayerOptions,
   exoPlayer,
-  setMediaVolume,
 } from "../../../platforms/android/api/exoplayer.ts";
 import { createAvPlayer } from "../../../platforms/samsung/api/av-player.ts";
 import { itemUrlFor } from "../../../playout/stage/stage-device.ts";
@@ -95,9 +97,7 @@ export function ExoPlayerVideo(props: VideoTemplateProps) {
   const url = item ? itemUrlFor(item) : undefined;
   useEffect(() => {
     if (!url || !ownsOverlay(props)) return undefined;
-    if (videoDevice().hasFeature?.(PlayerFeatures.SYSTEM_VOLUME)) {
-      setMediaVolume(sharedVolume(widgetVideoVolume(data)));
-    }
+    setOverlayVolume(sharedVolume(widgetVideoVolume(data)));
     const show = timers.setTimeout(() => showExoPlayer(url, props), EXO_SHOW_AFTER_MS);
     return () => {
       timers.clearTimeout(show);

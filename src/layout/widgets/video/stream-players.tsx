@@ -1,7 +1,7 @@
 /** Live streams in a video widget: HLS through hls.js, LG's own stream playback, VLC on Linux. */
 import { useEffect, useRef } from "preact/hooks";
 import { timers } from "../../../foundation/time.ts";
-import { HlsStream, loadHls } from "../../../items/video/hls-player.ts";
+import { playHlsStream } from "../../../items/video/hls-player.ts";
 import { noteOnDebugLog, videoDevice } from "../../../items/video/video-device.ts";
 import { lgSourceType } from "../../../items/video/video-stream-lg.tsx";
 import { vlcAddress, vlcPlayer } from "../../../items/video/vlc-player.ts";
@@ -20,26 +20,7 @@ export function StreamHls({ state, item }: VideoTemplateProps) {
     noteOnDebugLog("video stream HLS");
     const media = video.current;
     if (!media || !url) return undefined;
-    let stream: HlsStream | undefined;
-    let gone = false;
-    loadHls().then(
-      (Hls) => {
-        if (gone) return;
-        if (!Hls.isSupported()) {
-          console.warn("HLS is not supported here; the stream stays dark");
-          return;
-        }
-        stream = new HlsStream(Hls, media, url, {
-          onManifestParsed: () => void playVideo(media),
-          onMediaAttached: () => {},
-        });
-      },
-      (error) => console.warn("hls.js could not be loaded", error),
-    );
-    return () => {
-      gone = true;
-      stream?.destroy();
-    };
+    return playHlsStream(media, url, { onManifestParsed: () => void playVideo(media) });
   }, [url]);
   return (
     <div class="video-container">

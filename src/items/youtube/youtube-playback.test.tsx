@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { clearAllEvents } from "../../playout/stage/stage-events.ts";
@@ -7,8 +9,9 @@ import {
   RecordingConnection,
   type ScriptedController,
 } from "../../playout/stage/test-stage.ts";
+import { ViewerYoutube } from "./viewer-youtube.tsx";
 import { WebviewPlayback } from "./webview-playback.ts";
-import { YoutubeState } from "./youtube-api.ts";
+import { type YoutubeApi, YoutubeState } from "./youtube-api.ts";
 import { YoutubePlayback, type YoutubePlaybackContext } from "./youtube-playback.ts";
 import type { YoutubeSettings } from "./youtube-settings.ts";
 
@@ -175,6 +178,27 @@ describe("viewerYoutube playback", () => {
     const { playback } = await started();
     playback.failed(150);
     expect(controller.asked).toEqual([{ force: true, notSame: true }]);
+  });
+
+  it("the view closes its player when it goes before the player got ready", async () => {
+    const made: FakePlayer[] = [];
+    const globals = globalThis as { YT?: YoutubeApi };
+    globals.YT = {
+      Player: function Player() {
+        const player = new FakePlayer();
+        made.push(player);
+        return player;
+      },
+    } as unknown as YoutubeApi;
+    const holder = document.createElement("div");
+    try {
+      await act(async () => render(<ViewerYoutube element={element()} />, holder));
+      expect(made).toHaveLength(1);
+      act(() => render(null, holder));
+      expect(made[0].calls).toEqual([["destroy"]]);
+    } finally {
+      delete globals.YT;
+    }
   });
 });
 
