@@ -78,16 +78,6 @@ export function transferError(error: unknown, fallback: string): Error {
   return new Error(fallback);
 }
 
-/** A transfer's failure as text for the logs; platforms fail with plain records too. */
-export function describeTransferError(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
 export abstract class FileHandlerInterface<Device extends FileHandlerDevice = FileHandlerDevice> {
   downloadDataFolder = "/tavelo/data";
   downloadTmpFolder = "/tavelo/tmp";

@@ -5,10 +5,10 @@
  */
 import type { ItemData } from "../device/contracts/downloads.ts";
 import type { Item, ItemPage } from "../foundation/documents.ts";
+import { errorJson } from "../foundation/error-json.ts";
 import type { DownloadServer } from "./download-server.ts";
 import {
   type DownloadHandle,
-  describeTransferError,
   type FileHandlerInterface,
   getRelativeHtmlAppUrl,
   transferError,
@@ -349,7 +349,7 @@ export class FileItem {
     const { server } = this.context;
     server.log(`DOWNLOAD ERROR FOR PLAYER: ${this.context.screenId()}`);
     server.log(`DOWNLOAD ERROR FOR ITEM: ${this.itemId}`);
-    server.log(describeTransferError(error));
+    server.log(errorJson(error));
   }
 
   /** Gives the running transfer up; false when none runs. */

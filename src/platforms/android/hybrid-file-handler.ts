@@ -11,7 +11,6 @@
 import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
-  describeTransferError,
   type FileHandlerDevice,
   FileHandlerInterface,
   type IntegrityOptions,
@@ -27,6 +26,7 @@ import { hasMd5 } from "../../files/md5.ts";
 import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import type { Item } from "../../foundation/documents.ts";
+import { errorJson } from "../../foundation/error-json.ts";
 import { now, timers } from "../../foundation/time.ts";
 import {
   type ContainerTransfer,
@@ -184,7 +184,7 @@ export class HybridAppDeviceFileHandler extends FileHandlerInterface<HybridFileD
         await this.files.move(temporary, target);
         return target;
       } catch (error) {
-        const described = describeTransferError(error);
+        const described = errorJson(error);
         this.screenDevice.logMsg("-- Download ERROR --");
         this.screenDevice.logMsg(described);
         throw transferError(error, `download error ${described}`);
