@@ -517,6 +517,54 @@ describe("reading data", () => {
   });
 });
 
+describe("a frame's query never sees a secret", () => {
+  beforeEach(() => {
+    serve("screens", [
+      { _id: "s1", name: "Lobby", lgPinCodeCurrent: "1234", linuxUserPassword: "pw-a" },
+      { _id: "s2", name: "Hall", lgPinCodeCurrent: "5678", linuxUserPassword: "pw-b" },
+    ]);
+  });
+
+  // Each probe would tell a secret by whether or where a document comes back.
+  it.each<[string, string, unknown, Record<string, unknown>]>([
+    ["a pattern on the PIN", "screens", { lgPinCodeCurrent: { $regex: "^1" } }, {}],
+    ["the password by value", "screens", { linuxUserPassword: "pw-a" }, {}],
+    ["the PIN exists", "screens", { lgPinCodeCurrent: { $exists: true } }, {}],
+    ["an expression on the PIN", "screens", { $expr: { $lt: ["$lgPinCodeCurrent", "2"] } }, {}],
+    ["the lock key by path", "channels", { "settings.playerLockKey": { $gt: "5" } }, {}],
+    [
+      "the lock key in the whole settings",
+      "channels",
+      { settings: { bgColor: "#000", playerLockKey: "9999" } },
+      {},
+    ],
+    ["an or around the PIN", "screens", { $or: [{ lgPinCodeCurrent: "1234" }] }, {}],
+  ])("%s finds nothing", async (_name, collection, filter, options) => {
+    expect(await frame().send("GET_COLLECTION_DATA", { collection, filter, options })).toEqual([]);
+  });
+
+  it("sorting by a secret leaves the order as it was", async () => {
+    const order = async (direction: 1 | -1) =>
+      (
+        (await frame().send("GET_COLLECTION_DATA", {
+          collection: "screens",
+          options: { sort: { lgPinCodeCurrent: direction, linuxUserPassword: direction } },
+        })) as Array<{ _id: string }>
+      ).map((doc) => doc._id);
+    expect(await order(1)).toEqual(await order(-1));
+  });
+
+  it("filters, sorts, skips and projects the visible fields as before", async () => {
+    expect(
+      await frame().send("GET_COLLECTION_DATA", {
+        collection: "screens",
+        filter: { name: { $regex: "^[HL]" } },
+        options: { sort: { name: 1 }, skip: 1, fields: { name: 1, lgPinCodeCurrent: 1 } },
+      }),
+    ).toEqual([{ _id: "s1", name: "Lobby" }]);
+  });
+});
+
 describe("changing data", () => {
   it.each([
     ["the same number", 2, "no change"],
