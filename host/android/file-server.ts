@@ -62,8 +62,8 @@ function listen(server: Server, port: number): Promise<void> {
 export async function startLocalFileServer(
   options: LocalFileServerOptions,
 ): Promise<LocalFileServer> {
-  const server = createServer(
-    handler(options.wwwRoot, () => (server.address() as AddressInfo).port),
+  const server: Server = createServer(
+    handler(options.wwwRoot, (): number => (server.address() as AddressInfo).port),
   );
   await listen(server, options.port);
   const { port } = server.address() as AddressInfo;
