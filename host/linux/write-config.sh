@@ -58,15 +58,17 @@ rewritten() {
   if ((found == 0)); then printf '%s\n' "$assignment"; fi
 }
 
-if new_file="$(mktemp "$CONF_FILE.XXXXXX" 2>/dev/null)"; then
+# A linked file is replaced where it lies, so the link goes on naming it.
+target="$(readlink -f -- "$CONF_FILE")" || target="$CONF_FILE"
+if new_file="$(mktemp "$target.XXXXXX" 2>/dev/null)"; then
   status=0
-  if [[ -e "$CONF_FILE" ]]; then
-    chmod --reference="$CONF_FILE" -- "$new_file" || status=$?
+  if [[ -e "$target" ]]; then
+    chmod --reference="$target" -- "$new_file" || status=$?
   else
     chmod 644 -- "$new_file" || status=$?
   fi
   if ((status == 0)); then rewritten >"$new_file" || status=$?; fi
-  if ((status == 0)); then mv -f -- "$new_file" "$CONF_FILE" || status=$?; fi
+  if ((status == 0)); then mv -f -- "$new_file" "$target" || status=$?; fi
   if ((status != 0)); then rm -f -- "$new_file"; fi
   exit "$status"
 fi

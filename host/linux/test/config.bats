@@ -105,12 +105,24 @@ B='2'" ]
   [ -z "$(ls -A "$TMPDIR")" ]
 }
 
+@test "a configuration file that is a link is replaced where it lies" {
+  mkdir -p "$BOX/real"
+  printf "A='1'\n" >"$BOX/real/tavelo.conf"
+  ln -s "$BOX/real/tavelo.conf" "$TAVELO_CONF_FILE"
+  run write STRING A 2
+  [ "$status" -eq 0 ]
+  [ -L "$TAVELO_CONF_FILE" ]
+  [ "$(cat "$BOX/real/tavelo.conf")" = "A='2'" ]
+}
+
 @test "where no file can be made beside it, the file is written over in place" {
   printf "A='1'\n" >"$TAVELO_CONF_FILE"
-  stub mktemp '[[ "$1" == "$TAVELO_CONF_FILE".* ]] && exit 1; exec /usr/bin/mktemp "$@"'
+  before="$(stat -c %i "$TAVELO_CONF_FILE")"
+  stub mktemp '[[ "$1" == */tavelo.conf.* ]] && exit 1; exec /usr/bin/mktemp "$@"'
   run write STRING A 2
   [ "$status" -eq 0 ]
   [ "$(cat "$TAVELO_CONF_FILE")" = "A='2'" ]
+  [ "$(stat -c %i "$TAVELO_CONF_FILE")" = "$before" ]
   [ -z "$(ls -A "$TMPDIR")" ]
 }
 
