@@ -61,6 +61,22 @@ describe("the Android local file server", () => {
     }
   });
 
+  it("answers only requests that name it by a loopback name and its own port", async () => {
+    const asked = (host: string) =>
+      request(server.url, "/data/item%201/clip.webm", { headers: { host } });
+    const other = server.port === 1 ? 2 : server.port - 1;
+    for (const [host, status] of [
+      [`127.0.0.1:${server.port}`, 200],
+      [`localhost:${server.port}`, 200],
+      [`rebound.example:${server.port}`, 403],
+      [`127.0.0.1:${other}`, 403],
+    ] as const) {
+      const answer = await asked(host);
+      expect(answer.status, host).toBe(status);
+      if (status === 403) expect(answer.text).not.toContain("0123456789");
+    }
+  });
+
   it("takes no other method than GET and HEAD", async () => {
     const response = await get("data/item%201/clip.webm", { method: "PUT", body: "x" });
     expect(response.status).toBe(405);

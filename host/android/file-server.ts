@@ -1,15 +1,16 @@
 /**
  * The local file server of the hybrid app container on Android: the web server through which
  * the player page loads the files of its cache. It serves one folder (the container's web
- * root) to the loopback host only, GET and HEAD with byte ranges so videos can seek, and
- * nothing outside that folder: a request path is the path of a file below the root.
+ * root) on the loopback host, only to requests that name it by a loopback name and its port
+ * (so a page on a name rebound to the loopback address reads nothing), GET and HEAD with
+ * byte ranges so videos can seek, and nothing outside that folder: a request path is the
+ * path of a file below the root.
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { sendFromFolder } from "../../devserver/http/folder.ts";
 import { sendText } from "../../devserver/http/respond.ts";
-
-export const LOOPBACK_HOST = "127.0.0.1";
+import { isOwnHost, LOOPBACK } from "../../src/files/loopback-host.ts";
 
 export interface LocalFileServerOptions {
   /** The folder whose files are served. */
@@ -25,8 +26,12 @@ export interface LocalFileServer {
   close(): Promise<void>;
 }
 
-function handler(root: string): Parameters<typeof createServer>[1] {
+function handler(root: string, port: () => number): Parameters<typeof createServer>[1] {
   return (req, res) => {
+    if (!isOwnHost(req.headers.host, port())) {
+      sendText(res, 403, "Unknown host\n");
+      return;
+    }
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("allow", "GET, HEAD");
       sendText(res, 405, "Method not allowed\n");
@@ -46,7 +51,7 @@ function handler(root: string): Parameters<typeof createServer>[1] {
 function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, LOOPBACK_HOST, () => {
+    server.listen(port, LOOPBACK, () => {
       server.off("error", reject);
       resolve();
     });
@@ -57,11 +62,13 @@ function listen(server: Server, port: number): Promise<void> {
 export async function startLocalFileServer(
   options: LocalFileServerOptions,
 ): Promise<LocalFileServer> {
-  const server = createServer(handler(options.wwwRoot));
+  const server: Server = createServer(
+    handler(options.wwwRoot, (): number => (server.address() as AddressInfo).port),
+  );
   await listen(server, options.port);
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${LOOPBACK_HOST}:${port}/`,
+    url: `http://${LOOPBACK}:${port}/`,
     port,
     close: async () => {
       server.closeAllConnections();

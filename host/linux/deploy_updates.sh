@@ -12,11 +12,8 @@ PROCESSED_LOG="qov_processed.log"
 OUTPUT_LOG="qov_output.log"
 DOWNLOAD_LOG="scripts2.log"
 
-if [[ -r "$CONF_FILE" ]]; then
-  # shellcheck source=/dev/null
-  source "$CONF_FILE"
-fi
-url="${TAVELO_DEPLOYER_URL:-}"
+# Read, never sourced: no key of the configuration may replace a variable of this script.
+url="$(TAVELO_CONF_FILE="$CONF_FILE" "$(dirname -- "${BASH_SOURCE[0]}")/read-config.sh" TAVELO_DEPLOYER_URL)"
 if [[ -z "$url" ]]; then
   echo "deployer url not set - skipping deployer"
   exit 1

@@ -13,6 +13,7 @@ SHELL_DIR="$TAVELO_HOME/taveloPlayer"
 RESOURCES_DIR="$SHELL_DIR/resources"
 CLIENT_APP_DIR="$TAVELO_HOME/chromeApp"
 CLIENT_APP_INIT="client-app-init.js"
+CONFIG_READER="$(dirname -- "${BASH_SOURCE[0]}")/read-config.sh"
 
 usage() {
   echo "Usage: $0 [--force>] [--reinstall>]" >&2
@@ -59,15 +60,14 @@ while (($# > 0)); do
   shift
 done
 
-if [[ -r "$CONF_FILE" ]]; then
-  # shellcheck source=/dev/null
-  source "$CONF_FILE"
-fi
+# The configuration is read key by key, never sourced, so none of its keys can replace a
+# variable of this script.
+config() { TAVELO_CONF_FILE="$CONF_FILE" "$CONFIG_READER" "$1"; }
 
 echo "force $force"
 echo "reinstall $reinstall"
 
-maxwait="${TAVELO_MAXWAIT:-}"
+maxwait="$(config TAVELO_MAXWAIT)"
 delay=0
 if [[ "$maxwait" =~ ^[0-9]+$ ]] && ((10#$maxwait > 0)); then
   delay=$((RANDOM % 10#$maxwait))
@@ -75,8 +75,8 @@ fi
 echo "Deferring for $delay seconds"
 if ((force == 0)); then sleep "$delay"; fi
 
-player_url="${TAVELO_PLAYER_URL:-}"
-if [[ "${TAVELO_USE_ELECTRON:-false}" == "true" ]]; then
+player_url="$(config TAVELO_PLAYER_URL)"
+if [[ "$(config TAVELO_USE_ELECTRON)" == "true" ]]; then
   electron=1
   if [[ "$(uname -m)" == "armv7l" ]]; then
     base="$player_url/app/electron/linux-armv7l"

@@ -121,9 +121,14 @@ export class CompiledQuery {
 
   /** The stored documents of the result, in order (not copies). */
   run(docs: DocumentTable): Doc[] {
+    return this.select(this.candidates(docs));
+  }
+
+  /** The result among `docs`, in order (not copies). */
+  select(docs: Iterable<Doc>): Doc[] {
     if (this.matchesNothing) return [];
     let matched: Doc[] = [];
-    for (const doc of this.candidates(docs)) if (this.test(doc)) matched.push(doc);
+    for (const doc of docs) if (this.test(doc)) matched.push(doc);
     if (this.sort) matched = sortDocs(matched, this.sort);
     if (!this.isWindowed) return matched;
     const end = this.limit === undefined ? undefined : this.skip + this.limit;

@@ -15,6 +15,24 @@ export interface FixtureOrigin {
   close(): Promise<void>;
 }
 
+async function listen(server: Server): Promise<FixtureOrigin> {
+  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://localhost:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Answers every request with a redirect to the same path on `origin`, as a site that moved. */
+export function serveRedirect(origin: string): Promise<FixtureOrigin> {
+  return listen(
+    createServer((req, res) => {
+      res.writeHead(302, { location: `${origin}${req.url ?? "/"}` }).end();
+    }),
+  );
+}
+
 /** Serves the files of tests/e2e/fixtures under any path that ends in their name. */
 export async function serveFixtures(): Promise<FixtureOrigin> {
   const server: Server = createServer(async (req, res) => {
@@ -30,10 +48,5 @@ export async function serveFixtures(): Promise<FixtureOrigin> {
       res.writeHead(404).end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://localhost:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return listen(server);
 }

@@ -77,6 +77,55 @@ KEY='new'" ]
   [ "$(cat "$TAVELO_CONF_FILE")" = "A='1'" ]
 }
 
+@test "names that steer the shell or the box's scripts are refused; other names are free" {
+  printf "A='1'\n" >"$TAVELO_CONF_FILE"
+  for key in PATH HOME IFS SHELL_DIR TAVELO_HOME CONF_FILE TAVELO_CONF_FILE LOCK_FILE \
+    PROCESSED_LOG BASH_ENV LD_PRELOAD; do
+    run write STRING "$key" "$BOX/elsewhere"
+    [ "$status" -ne 0 ]
+  done
+  [ "$(cat "$TAVELO_CONF_FILE")" = "A='1'" ]
+  for key in _2PATH TAVELO_UPDATE_URL MY_PATH lower_case; do
+    run write STRING "$key" v
+    [ "$status" -eq 0 ]
+  done
+}
+
+@test "the file is replaced by a new one renamed over it, with the old one's mode" {
+  printf "A='1'\n" >"$TAVELO_CONF_FILE"
+  chmod 640 "$TAVELO_CONF_FILE"
+  before="$(stat -c %i "$TAVELO_CONF_FILE")"
+  run write STRING B 2
+  [ "$status" -eq 0 ]
+  [ "$(stat -c %i "$TAVELO_CONF_FILE")" != "$before" ]
+  [ "$(stat -c %a "$TAVELO_CONF_FILE")" = 640 ]
+  [ "$(cat "$TAVELO_CONF_FILE")" = "A='1'
+B='2'" ]
+  [ "$(ls -A "$BOX/etc")" = "tavelo.conf" ]
+  [ -z "$(ls -A "$TMPDIR")" ]
+}
+
+@test "a configuration file that is a link is replaced where it lies" {
+  mkdir -p "$BOX/real"
+  printf "A='1'\n" >"$BOX/real/tavelo.conf"
+  ln -s "$BOX/real/tavelo.conf" "$TAVELO_CONF_FILE"
+  run write STRING A 2
+  [ "$status" -eq 0 ]
+  [ -L "$TAVELO_CONF_FILE" ]
+  [ "$(cat "$BOX/real/tavelo.conf")" = "A='2'" ]
+}
+
+@test "where no file can be made beside it, the file is written over in place" {
+  printf "A='1'\n" >"$TAVELO_CONF_FILE"
+  before="$(stat -c %i "$TAVELO_CONF_FILE")"
+  stub mktemp '[[ "$1" == */tavelo.conf.* ]] && exit 1; exec /usr/bin/mktemp "$@"'
+  run write STRING A 2
+  [ "$status" -eq 0 ]
+  [ "$(cat "$TAVELO_CONF_FILE")" = "A='2'" ]
+  [ "$(stat -c %i "$TAVELO_CONF_FILE")" = "$before" ]
+  [ -z "$(ls -A "$TMPDIR")" ]
+}
+
 @test "a missing file is created; the private copy is gone afterwards" {
   run write STRING TAVELO_SCREEN_ID abc
   [ "$status" -eq 0 ]
@@ -102,6 +151,12 @@ KEY='new'" ]
     [ "${#lines[@]}" -eq 0 ]
   done
   [ ! -e "$BOX/pwned" ]
+}
+
+@test "read-config reads the file without it reaching its own variables" {
+  printf "key=OTHER\n__tavelo_wanted_key=OTHER\nCONF_FILE=/dev/null\nWANTED='yes'\nOTHER='no'\n" >"$TAVELO_CONF_FILE"
+  run read_key WANTED
+  [ "$output" = "yes" ]
 }
 
 @test "read-config without a configuration file prints an empty line" {

@@ -110,3 +110,17 @@ last ran" ]
   [ "$status" -eq 1 ]
   [[ "$output" != *"fetched config"* ]]
 }
+
+@test "keys of the configuration cannot move the deployer's logs, lock or tools" {
+  mkdir -p "$BOX/fake"
+  recorder "$BOX/fake/wget" fake-wget
+  printf "PROCESSED_LOG='%s'\nLOCK_FILE='%s'\nPATH='%s'\n" \
+    "$BOX/elsewhere.log" "$BOX/elsewhere.lock" "$BOX/fake" >>"$TAVELO_CONF_FILE"
+  list "$(deployable fix.sh 'exit 0')"
+  run deploy
+  [ "$status" -eq 0 ]
+  [ -z "$(calls_of fake-wget)" ]
+  [ ! -e "$BOX/elsewhere.log" ]
+  [ ! -e "$BOX/elsewhere.lock" ]
+  grep -q "fix.sh" qov_processed.log
+}

@@ -177,3 +177,23 @@ installed_shell() {
   run "$SCRIPTS/update-app.sh" -force -version
   [ "${lines[0]}" = "force 1" ]
 }
+
+@test "keys of the configuration cannot redirect the update to other folders or tools" {
+  configure true
+  mkdir -p "$BOX/victim" "$BOX/other" "$BOX/fake"
+  touch "$BOX/victim/keep"
+  recorder "$BOX/other/stop-player.sh" other-stop
+  recorder "$BOX/fake/unzip" fake-unzip
+  printf "SHELL_DIR='%s'\nTAVELO_HOME='%s'\nPATH='%s'\nforce=0\n" \
+    "$BOX/victim" "$BOX/other" "$BOX/fake" >>"$TAVELO_CONF_FILE"
+  serve "$SERVER/app/electron/linux/taveloPlayer.zip" "zip"
+  serve "$SERVER/app/electron/linux/version.json" '{"version":"2.0.0","electron":"30.0.0"}'
+  run "$SCRIPTS/update-app.sh" --force
+  [ "$status" -eq 0 ]
+  [[ "$output" == *"forced update!"* ]]
+  [ -e "$BOX/victim/keep" ]
+  [ -z "$(calls_of other-stop)" ]
+  [ -z "$(calls_of fake-unzip)" ]
+  called "stop-player.sh"
+  calls_of unzip | grep -q -- "-d $SHELL_DIR\$"
+}

@@ -162,7 +162,7 @@ afterEach(() => {
 });
 
 describe("accepting commands", () => {
-  it("takes a command only from the frame's window, its origin and with the uuid", async () => {
+  it("takes a command only from the frame's window, with the uuid, from the page that answered", async () => {
     const app = frame();
     const command = (uuid: string) => ({
       uuid,
@@ -172,7 +172,7 @@ describe("accepting commands", () => {
     });
     app.deliver(command("stolen"));
     app.deliver(command(app.com.uuid), { postMessage() {} });
-    app.deliver(command(app.com.uuid), app.window, "http://evil.example");
+    app.deliver(command(app.com.uuid), app.window, "null");
     app.deliver({ uuid: app.com.uuid, type: "", responseId: 1 });
     app.deliver("GET_ITEMS");
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -180,6 +180,58 @@ describe("accepting commands", () => {
     app.deliver(command(app.com.uuid));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.messages("RESPONSE_DATA")).toHaveLength(1);
+    // Once the address's page has answered, a page the frame went on to is not heard.
+    app.deliver(command(app.com.uuid), app.window, "http://evil.example");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.messages("RESPONSE_DATA")).toHaveLength(1);
+  });
+
+  it("binds to the page a new address led to, and greets a reload of it only there", async () => {
+    const app = frame();
+    const moved = "https://login.app.example";
+    const send = (origin: string, responseId: number) =>
+      app.deliver({ uuid: app.com.uuid, type: "GET_ITEMS", responseId }, app.window, origin);
+    send(moved, 1);
+    send("http://evil.example", 2);
+    send(APP_ORIGIN, 3);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    app.com.init(app.window as unknown as Window, null, `${APP_ORIGIN}/apps/a/index.html`);
+    app.com.init(app.window as unknown as Window, null, `${APP_ORIGIN}/apps/b/index.html`);
+    expect(
+      app.posted.map((p) => [
+        p.message.appMessage.type,
+        (p.message.appMessage.data as { responseId?: number } | undefined)?.responseId,
+        p.origin,
+      ]),
+    ).toEqual([
+      ["INIT", undefined, "*"],
+      ["RESPONSE_DATA", 1, moved],
+      ["RESPONSE_DATA", 3, APP_ORIGIN],
+      ["INIT", undefined, APP_ORIGIN],
+      ["INIT", undefined, "*"],
+    ]);
+  });
+
+  it.each([
+    ["a local file", "file:///opt/apps/a/index.html", true],
+    ["a data address", "data:text/html,hi", false],
+    ["a site", `${APP_ORIGIN}/index.html`, false],
+  ])("takes the opaque origin from %s: %s", async (_name, address, taken) => {
+    const com = new AppCommunication({ type: "app" });
+    opened.push(com);
+    const posted: string[] = [];
+    const window = {
+      postMessage: (message: Posted["message"], origin: string) =>
+        posted.push(`${message.appMessage.type} ${origin}`),
+    };
+    com.init(window as unknown as Window, null, address);
+    com.eventListener({
+      data: { uuid: com.uuid, type: "GET_ITEMS", responseId: 1 },
+      source: window,
+      origin: "null",
+    } as unknown as MessageEvent);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posted).toEqual(taken ? ["INIT *", "RESPONSE_DATA *"] : ["INIT *"]);
   });
 
   it("takes nothing before init and nothing after destroy", async () => {
@@ -198,18 +250,20 @@ describe("accepting commands", () => {
     expect(await app.send("GET_ITEMS")).toBe(NEVER);
   });
 
-  it("posts to the frame's origin; an opaque frame gets '*'; uuids differ per instance", () => {
+  it("posts to the address's origin until its page answers; uuids differ per instance", () => {
     const app = frame();
-    expect(app.posted[0].origin).toBe(APP_ORIGIN);
+    app.com.sendMessage("ON_SHOW");
+    expect(app.posted.map((p) => p.origin)).toEqual(["*", APP_ORIGIN]);
     const other = new AppCommunication();
     opened.push(other);
     const posted: string[] = [];
     other.init(
       { postMessage: (_m: unknown, origin: string) => posted.push(origin) } as unknown as Window,
       null,
-      "data:text/html,hi",
+      "file:///opt/apps/a/index.html",
     );
-    expect(posted).toEqual(["*"]);
+    other.sendMessage("ON_SHOW");
+    expect(posted).toEqual(["*", "*"]);
     expect(other.uuid).not.toBe(app.com.uuid);
     expect(app.com.uuid).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -223,18 +277,20 @@ describe("accepting commands", () => {
       acceptOrigin: (origin) => origin === sub,
     });
     const command = { uuid: site.com.uuid, type: "GET_ITEM_DOWNLOAD_URL", responseId: 2 };
+    site.deliver({ ...command, responseId: 1 });
     site.deliver(command, site.window, "http://third.example");
     site.deliver(command, { postMessage() {} }, sub);
     site.deliver(command, site.window, sub);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(site.posted.map((p) => [p.message.appMessage.type, p.origin])).toEqual([
-      ["INIT", APP_ORIGIN],
+      ["INIT", "*"],
+      ["RESPONSE_DATA", APP_ORIGIN],
       ["RESPONSE_DATA", sub],
     ]);
     // Once the page went on to an origin outside the rule, it is not heard.
     site.deliver({ ...command, responseId: 3 }, site.window, "http://third.example");
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(site.posted).toHaveLength(2);
+    expect(site.posted).toHaveLength(3);
   });
 
   it("greets an app with its screen without secrets, a website without data", () => {
@@ -514,6 +570,54 @@ describe("reading data", () => {
     } finally {
       screenDevice.downloadController = undefined;
     }
+  });
+});
+
+describe("a frame's query never sees a secret", () => {
+  beforeEach(() => {
+    serve("screens", [
+      { _id: "s1", name: "Lobby", lgPinCodeCurrent: "1234", linuxUserPassword: "pw-a" },
+      { _id: "s2", name: "Hall", lgPinCodeCurrent: "5678", linuxUserPassword: "pw-b" },
+    ]);
+  });
+
+  // Each probe would tell a secret by whether or where a document comes back.
+  it.each<[string, string, unknown, Record<string, unknown>]>([
+    ["a pattern on the PIN", "screens", { lgPinCodeCurrent: { $regex: "^1" } }, {}],
+    ["the password by value", "screens", { linuxUserPassword: "pw-a" }, {}],
+    ["the PIN exists", "screens", { lgPinCodeCurrent: { $exists: true } }, {}],
+    ["an expression on the PIN", "screens", { $expr: { $lt: ["$lgPinCodeCurrent", "2"] } }, {}],
+    ["the lock key by path", "channels", { "settings.playerLockKey": { $gt: "5" } }, {}],
+    [
+      "the lock key in the whole settings",
+      "channels",
+      { settings: { bgColor: "#000", playerLockKey: "9999" } },
+      {},
+    ],
+    ["an or around the PIN", "screens", { $or: [{ lgPinCodeCurrent: "1234" }] }, {}],
+  ])("%s finds nothing", async (_name, collection, filter, options) => {
+    expect(await frame().send("GET_COLLECTION_DATA", { collection, filter, options })).toEqual([]);
+  });
+
+  it("sorting by a secret leaves the order as it was", async () => {
+    const order = async (direction: 1 | -1) =>
+      (
+        (await frame().send("GET_COLLECTION_DATA", {
+          collection: "screens",
+          options: { sort: { lgPinCodeCurrent: direction, linuxUserPassword: direction } },
+        })) as Array<{ _id: string }>
+      ).map((doc) => doc._id);
+    expect(await order(1)).toEqual(await order(-1));
+  });
+
+  it("filters, sorts, skips and projects the visible fields as before", async () => {
+    expect(
+      await frame().send("GET_COLLECTION_DATA", {
+        collection: "screens",
+        filter: { name: { $regex: "^[HL]" } },
+        options: { sort: { name: 1 }, skip: 1, fields: { name: 1, lgPinCodeCurrent: 1 } },
+      }),
+    ).toEqual([{ _id: "s1", name: "Lobby" }]);
   });
 });
 

@@ -1,12 +1,13 @@
 /**
  * The player's end of the conversation with one HTML app or website in a frame. Commands
- * are taken only from that frame's window, from the origin of the address loaded into it,
- * and with this instance's identifier; replies and events go to that origin only.
+ * are taken only from that frame's window, from the page that speaks for the address loaded
+ * into it (see `FramePage`), and with this instance's identifier; replies and events go to
+ * that page's origin only.
  */
 import { EventController, type Subscription } from "../../foundation/events/event-bus.ts";
 import { nonreactive, ReactiveVar } from "../../store/reactive.ts";
 import { toFrameData } from "../frames/frame-data.ts";
-import { frameOrigin, isFromFrame, postTarget } from "../frames/frame-origin.ts";
+import { FramePage } from "../frames/frame-origin.ts";
 import { randomUuid } from "../frames/random-uuid.ts";
 import { loadAppConfig } from "./app-config.ts";
 import {
@@ -42,8 +43,6 @@ export class AppCommunication {
   readonly widgetId: string | null;
   layoutId: string | null = null;
   contentWindow: FrameWindow | undefined;
-  /** The origin of the address in the frame; "null" until `init` says it. */
-  frameOrigin = "null";
   readonly appConfig: unknown;
   readonly loaded: (() => void) | undefined;
   readonly _webviewHidden = new ReactiveVar(false);
@@ -52,13 +51,16 @@ export class AppCommunication {
   private destroyed = false;
   private readonly context: CommandContext;
   private readonly acceptOrigin: ((origin: string) => boolean) | undefined;
+  /** The address last given to `init`. */
+  private address: string | undefined;
+  private readonly page = new FramePage();
 
   readonly eventListener = (event: MessageEvent): void => {
-    if (this.destroyed || !this.fromOwnFrame(event)) return;
+    if (this.destroyed || !this.contentWindow || event.source !== this.contentWindow) return;
     const command = event.data as AppCommand;
     if (!isRecord(command) || command.uuid !== this.uuid) return;
     if (typeof command.type !== "string" || command.type === "") return;
-    this.frameOrigin = event.origin;
+    if (!this.page.take(event.origin, this.acceptOrigin)) return;
     this.eventReceived(command);
   };
 
@@ -86,30 +88,32 @@ export class AppCommunication {
 
   /**
    * The frame has loaded `address` (relative addresses count from the player page): from
-   * now on its commands are taken, and it is greeted.
+   * now on its commands are taken, and it is greeted. A new address is greeted wherever it
+   * led, unless `isPageAddress` says it is the page's own (as a web view reports it); the
+   * same address loaded again only where its page was found.
    */
-  init(contentWindow: FrameWindow, layoutId?: string | null, address?: string): void {
+  init(
+    contentWindow: FrameWindow,
+    layoutId?: string | null,
+    address?: string,
+    isPageAddress = false,
+  ): void {
+    const fresh = contentWindow !== this.contentWindow || address !== this.address;
     this.contentWindow = contentWindow;
     this.layoutId = layoutId ?? null;
-    this.frameOrigin = frameOrigin(address);
-    this.sendMessage(PlayerMessageType.INIT, this.isApp ? { screen: currentScreen() } : undefined);
+    if (fresh) {
+      this.address = address;
+      this.page.load(address);
+    }
+    this.post(
+      PlayerMessageType.INIT,
+      this.isApp ? { screen: currentScreen() } : undefined,
+      fresh && !isPageAddress ? "*" : this.page.target,
+    );
   }
 
   sendMessage(type: string, data?: unknown): void {
-    if (!this.contentWindow) {
-      console.log("NO CONTENTWINDOW");
-      return;
-    }
-    const payload =
-      data === undefined ? { type, uuid: this.uuid } : { type, uuid: this.uuid, data };
-    try {
-      this.contentWindow.postMessage(
-        { appMessage: toFrameData(payload) },
-        postTarget(this.frameOrigin),
-      );
-    } catch (error) {
-      console.warn(`app com: could not post ${type}`, error);
-    }
+    this.post(type, data, this.page.target);
   }
 
   get webviewHidden(): boolean {
@@ -147,15 +151,18 @@ export class AppCommunication {
     }
   }
 
-  private fromOwnFrame(event: MessageEvent): boolean {
-    if (isFromFrame(event, this.contentWindow, this.frameOrigin)) return true;
-    const accept = this.acceptOrigin;
-    return (
-      accept !== undefined &&
-      event.origin !== "null" &&
-      isFromFrame(event, this.contentWindow, event.origin) &&
-      accept(event.origin)
-    );
+  private post(type: string, data: unknown, target: string): void {
+    if (!this.contentWindow) {
+      console.log("NO CONTENTWINDOW");
+      return;
+    }
+    const payload =
+      data === undefined ? { type, uuid: this.uuid } : { type, uuid: this.uuid, data };
+    try {
+      this.contentWindow.postMessage({ appMessage: toFrameData(payload) }, target);
+    } catch (error) {
+      console.warn(`app com: could not post ${type}`, error);
+    }
   }
 
   private registerEvents(names: unknown): void {

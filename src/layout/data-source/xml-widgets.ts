@@ -1,5 +1,6 @@
 /** The layout's XML-driven widgets with the current node's values put in. */
 import { LayoutWidgets } from "../../foundation/collections.ts";
+import { sanitizeHtml } from "../../foundation/view-helpers/sanitize-html.ts";
 import { paintOrder } from "../paint-order.ts";
 import type { LayoutWidget } from "../types.ts";
 import { widgetValue, type XmlDataNode, type XmlWidgetValue } from "./xml-nodes.ts";
@@ -7,7 +8,8 @@ import { widgetValue, type XmlDataNode, type XmlWidgetValue } from "./xml-nodes.
 function withValue(widget: LayoutWidget, value: XmlWidgetValue): LayoutWidget {
   if (widget.type === "text") {
     const text = typeof value._ === "string" || typeof value._ === "number" ? String(value._) : "";
-    return { ...widget, content: { ...widget.content, content: text } };
+    // The feed is outside content, and text widgets insert their text as HTML.
+    return { ...widget, content: { ...widget.content, content: sanitizeHtml(text) } };
   }
   if (widget.type === "image" || widget.type === "video") {
     const itemId = value._ATTR?.itemId;

@@ -497,11 +497,11 @@ export class ChromeOsLocal extends ChromeOs {
   // --- the Linux box ---
 
   /** The key's value; null where the box has no configuration (or this is no Linux box). */
-  linuxReadConfig(key: string): Promise<string | null> {
+  linuxReadConfig(key: unknown): Promise<string | null> {
     return this.linux.readConfig(key);
   }
 
-  linuxWriteConfig(key: string, value: unknown, type = "STRING"): Promise<string | undefined> {
+  linuxWriteConfig(key: unknown, value: unknown, type = "STRING"): Promise<string | undefined> {
     return this.linux.writeConfig(key, value, type);
   }
 

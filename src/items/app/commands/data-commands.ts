@@ -6,9 +6,9 @@ import {
   Items,
   LayoutWidgets,
 } from "../../../foundation/collections.ts";
-import type { FindOptions } from "../../../store/query.ts";
-import { assertSafeSelector } from "../../../store/query.ts";
+import { assertSafeSelector, CompiledQuery, type FindOptions } from "../../../store/query.ts";
 import { nonreactive } from "../../../store/reactive.ts";
+import { toFrameData } from "../../frames/frame-data.ts";
 import { type CommandHandler, isRecord, NO_REPLY } from "../app-messages.ts";
 import { appDevice, localItemFilter } from "./device-view.ts";
 import { folderTreeResult } from "./folder-tree.ts";
@@ -51,9 +51,14 @@ export const dataCommands: Record<string, CommandHandler> = {
     const collection =
       typeof data.collection === "string" ? collectionByName(data.collection) : undefined;
     if (!collection) return NO_REPLY;
-    const selector = frameSelector(data.filter, "GET_COLLECTION_DATA");
-    const options = findOptions(data.options);
-    return nonreactive(() => collection.find(selector, options).fetch());
+    const query = new CompiledQuery(
+      frameSelector(data.filter, "GET_COLLECTION_DATA"),
+      findOptions(data.options),
+    );
+    // The frame's filter and sort run on what the frame may see, so a secret field cannot
+    // answer yes or no to them either.
+    const visible = nonreactive(() => collection.find().fetch()).map(toFrameData);
+    return query.select(visible).map((doc) => query.output(doc));
   },
   GET_ITEMS: () =>
     nonreactive(() => Items?.find({}, { fields: { _id: 1, name: 1, type: 1 } }).fetch() ?? []),

@@ -157,7 +157,7 @@ export class WebsiteWidgetView {
     } catch (error) {
       console.warn("website widget: the page could not be greeted", error);
     }
-    this.appCommunication.init(window, this.context.layoutId, page);
+    this.appCommunication.init(window, this.context.layoutId, page, true);
   }
 
   private watchWebview(): void {

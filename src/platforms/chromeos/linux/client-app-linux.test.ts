@@ -214,6 +214,25 @@ describe("the box's commands", () => {
     expect(answers()).toEqual([{ result: true, value: "42" }, { result: true }, { result: false }]);
   });
 
+  it("refuse a command without a key, on a box and elsewhere, writing nothing", async () => {
+    vi.stubGlobal("navigator", { platform: "CrOS x86_64" });
+    const elsewhere = new ClientAppLinux(
+      device({ isDesktopRuntime: false, isLinux: false }),
+      () => undefined,
+    );
+    for (const steps of [new ClientAppLinux(device(), () => runtime), elsewhere]) {
+      await steps.command("linux_write_config", { value: "1" });
+      await steps.command("linux_read_config", {});
+    }
+    expect(answers()).toEqual([
+      { result: false },
+      { result: false },
+      { result: false },
+      { result: false },
+    ]);
+    expect(runtime.runs).toEqual([]);
+  });
+
   it("start the update detached in the script folder, its output logged only in debug", async () => {
     const steps = new ClientAppLinux(device(), () => runtime);
     await steps.command("linux_update_now", { debug: true });

@@ -14,6 +14,7 @@ import { publicSetting } from "../../../foundation/services/public-settings.ts";
 import { hostErrorText } from "../../desktop/api/shell-host.ts";
 import {
   type ConfigFile,
+  displayConfigKey,
   linuxFreezeScreenId,
   linuxReadConfig,
   linuxWriteConfig,
@@ -72,15 +73,20 @@ export class ClientAppLinux {
     };
   }
 
-  /** The key's value; null where the box has no configuration (or this is no Linux box). */
-  async readConfig(key: string): Promise<string | null> {
+  /**
+   * The key's value; null where the box has no configuration (or this is no Linux box). A
+   * key that is no configuration key is refused everywhere, as the desktop shell does.
+   */
+  async readConfig(key: unknown): Promise<string | null> {
+    displayConfigKey(key, this.device.chromeDisplayString);
     const { runtime } = this;
     if (!runtime || !mayReadConfig(true)) return null;
     return linuxReadConfig(this.configFile(runtime), key);
   }
 
-  /** Elsewhere it does nothing, as if written. */
-  async writeConfig(key: string, value: unknown, type = "STRING"): Promise<string | undefined> {
+  /** Elsewhere it does nothing, as if written; a key that is no configuration key is refused. */
+  async writeConfig(key: unknown, value: unknown, type = "STRING"): Promise<string | undefined> {
+    displayConfigKey(key, this.device.chromeDisplayString);
     const { runtime } = this;
     if (!runtime || !mayWriteConfig(this.device)) return undefined;
     return linuxWriteConfig(this.configFile(runtime), key, value, type);
@@ -163,7 +169,7 @@ export class ClientAppLinux {
   private async writeConfigCommand(data: unknown): Promise<CommandResult> {
     const { key, value, type } = (data ?? {}) as { key?: unknown; value?: unknown; type?: unknown };
     try {
-      await this.writeConfig(String(key), value, typeof type === "string" ? type : undefined);
+      await this.writeConfig(key, value, typeof type === "string" ? type : undefined);
       return { result: true };
     } catch (error) {
       console.warn("linux_write_config failed", error);
@@ -174,7 +180,7 @@ export class ClientAppLinux {
   private async readConfigCommand(data: unknown): Promise<CommandResult> {
     const key = (data as { key?: unknown } | undefined)?.key;
     try {
-      return { result: true, value: await this.readConfig(String(key)) };
+      return { result: true, value: await this.readConfig(key) };
     } catch (error) {
       console.warn("linux_read_config failed", error);
       return { result: false };

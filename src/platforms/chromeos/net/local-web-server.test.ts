@@ -4,15 +4,10 @@ import { posix } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NodeTcpHost, nodeTcpHost } from "../../../../host/chrome-sockets/node-tcp-host.ts";
 import { contentTypeOf } from "../../../files/content-types.ts";
+import { LOOPBACK } from "../../../files/loopback-host.ts";
 import type { TcpHost } from "../api/tcp-sockets.ts";
 import { HttpServer } from "./http-server.ts";
-import {
-  appServerPort,
-  cachePath,
-  isOwnHost,
-  LOOPBACK,
-  LocalWebServer,
-} from "./local-web-server.ts";
+import { appServerPort, cachePath, LocalWebServer } from "./local-web-server.ts";
 
 describe("the server's rules", () => {
   it.each([
@@ -45,19 +40,6 @@ describe("the server's rules", () => {
     ["http://127.0.0.1:8888/tavelo/item/x", undefined],
   ])("target %s names %j", (target, path) => {
     expect(cachePath(target, "/tavelo/")).toBe(path);
-  });
-
-  it.each([
-    ["127.0.0.1:8888", true],
-    ["localhost:8888", true],
-    ["LOCALHOST:8888", true],
-    ["127.0.0.1:8889", false],
-    ["127.0.0.1", false],
-    ["evil.example:8888", false],
-    ["127.0.0.1.evil.example:8888", false],
-    [undefined, false],
-  ])("Host %j is the server's own: %s", (host, own) => {
-    expect(isOwnHost(host, 8888)).toBe(own);
   });
 
   it.each([

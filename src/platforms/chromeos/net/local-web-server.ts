@@ -6,12 +6,12 @@
  * rebound name), and only for plain paths inside the cache folder.
  */
 import { contentTypeOf } from "../../../files/content-types.ts";
+import { isOwnHost, LOOPBACK } from "../../../files/loopback-host.ts";
 import type { TcpHost } from "../api/tcp-sockets.ts";
 import type { HttpRequestHead } from "./http-head.ts";
 import { type HttpResponse, HttpServer } from "./http-server.ts";
 
 export const APP_SERVER_BASE_PORT = 8888;
-export const LOOPBACK = "127.0.0.1";
 
 export interface CacheFiles {
   readBlob(path: string): Promise<Blob>;
@@ -28,13 +28,6 @@ export interface LocalWebServerOptions {
 export function appServerPort(display: string | null | undefined): number {
   const number = Number.parseInt(display ?? "0", 10);
   return APP_SERVER_BASE_PORT + (Number.isFinite(number) && number > 0 ? number : 0);
-}
-
-/** The Host values that name this server: the loopback address or "localhost", with its port. */
-export function isOwnHost(host: string | undefined, port: number): boolean {
-  if (!host) return false;
-  const value = host.trim().toLowerCase();
-  return value === `${LOOPBACK}:${port}` || value === `localhost:${port}`;
 }
 
 /**
