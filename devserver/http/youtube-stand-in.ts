@@ -19,11 +19,19 @@ export const YOUTUBE_STAND_IN_SCRIPT = `(function () {
     return match ? Number(match[1]) : 3;
   }
 
+  function cssSize(value, fallback) {
+    if (typeof value === "number") return value + "px";
+    return typeof value === "string" && value ? value : fallback + "px";
+  }
+
   function Player(target, options) {
     var host = typeof target === "string" ? document.getElementById(target) : target;
     this.box = document.createElement("div");
     this.box.className = "youtube-stand-in";
-    this.box.style.cssText = "width:100%;height:100%;background:#200;color:#fff;font:24px sans-serif;display:flex;align-items:center;justify-content:center";
+    // Sized as the real player sizes its frame: the given width and height, else 640 × 390.
+    this.box.style.cssText = "background:#200;color:#fff;font:24px sans-serif;display:flex;align-items:center;justify-content:center";
+    this.box.style.width = cssSize((options || {}).width, 640);
+    this.box.style.height = cssSize((options || {}).height, 390);
     host.appendChild(this.box);
     this.options = options || {};
     this.events = this.options.events || {};

@@ -1,9 +1,25 @@
-/** The state of one widget box: shown (delayed showing, commands), asked hidden, event state. */
+/**
+ * The state of one widget box: shown (delayed showing, commands), asked hidden, hidden by a
+ * tap, event state.
+ */
 import { ReactiveVar } from "../store/reactive.ts";
 import type { CanvasState } from "./canvas-state.ts";
 import { DelayedShow, showsAtOnce } from "./delayed-show.ts";
 import type { ShowDelayed } from "./types.ts";
 import type { BoxReporters } from "./widget-data.ts";
+
+/** A tap's show or hide, and what the visibility rules said when it came. */
+interface Tap {
+  hidden: boolean;
+  ruleHidden: boolean;
+}
+
+const statesOfBoxes = new WeakMap<Element, BoxState>();
+
+/** The state of a drawn outer box, found from the element a touch action finds. */
+export function boxStateOf(outerBox: Element): BoxState | undefined {
+  return statesOfBoxes.get(outerBox);
+}
 
 export class BoxState {
   readonly shown: ReactiveVar<boolean>;
@@ -12,6 +28,9 @@ export class BoxState {
   readonly schedule: DelayedShow;
   /** Stable across renders, so widgets' effects do not restart with each new data record. */
   readonly reporters: BoxReporters;
+  private tap: Tap | undefined;
+  private readonly taps = new ReactiveVar(0);
+  private ruleHidden = false;
 
   constructor(widgetId: string, canvas: CanvasState, showDelayed: ShowDelayed | undefined) {
     this.shown = new ReactiveVar(showsAtOnce(showDelayed));
@@ -24,5 +43,28 @@ export class BoxState {
         canvas.reportEventState(widgetId, state);
       },
     };
+  }
+
+  /** Links the drawn outer box to this state; gives the unlink. */
+  attach(outerBox: Element): () => void {
+    statesOfBoxes.set(outerBox, this);
+    return () => statesOfBoxes.delete(outerBox);
+  }
+
+  /**
+   * Whether the box is hidden, given what the visibility rules say: a tap's show or hide
+   * holds until the rules change their answer, which then wins. Reactive.
+   */
+  hidden(ruleHidden: boolean): boolean {
+    this.taps.get();
+    this.ruleHidden = ruleHidden;
+    if (this.tap && this.tap.ruleHidden !== ruleHidden) this.tap = undefined;
+    return this.tap ? this.tap.hidden : ruleHidden;
+  }
+
+  /** A touch action showed or hid the box. */
+  tapHidden(hidden: boolean): void {
+    this.tap = { hidden, ruleHidden: this.ruleHidden };
+    this.taps.set(this.taps.peek() + 1);
   }
 }

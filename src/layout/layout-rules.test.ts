@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { BoxState } from "./box-state.ts";
+import { CanvasState } from "./canvas-state.ts";
 import { schemeClasses } from "./class-scheme.ts";
 import { classTokens } from "./managed-classes.ts";
 import { paintOrder } from "./paint-order.ts";
@@ -93,5 +95,23 @@ describe("class tokens", () => {
       "words",
       "edge",
     ]);
+  });
+});
+
+describe("a tap's show or hide", () => {
+  // Each step is a tap ("show", "hide") or what the rules say ("rule hides", "rule shows").
+  it.each([
+    { steps: ["rule hides", "show", "rule hides"], hidden: false },
+    { steps: ["rule hides", "show", "rule shows", "rule hides"], hidden: true },
+    { steps: ["rule shows", "hide", "rule shows"], hidden: true },
+    { steps: ["rule shows", "hide", "rule hides", "rule shows"], hidden: false },
+  ])("after $steps the box is hidden: $hidden", ({ steps, hidden }) => {
+    const box = new BoxState("w", new CanvasState(), undefined);
+    let shown = false;
+    for (const step of steps) {
+      if (step === "show" || step === "hide") box.tapHidden(step === "hide");
+      else shown = !box.hidden(step === "rule hides");
+    }
+    expect(shown).toBe(!hidden);
   });
 });

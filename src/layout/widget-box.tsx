@@ -4,7 +4,7 @@
  * A change of the widget renders this box again, never the canvas.
  */
 import { memo } from "preact/compat";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LayoutWidgets } from "../foundation/collections.ts";
 import { showTouchAnimation } from "../shell/touch-animation.tsx";
 import { autorun, nonreactive } from "../store/reactive.ts";
@@ -99,7 +99,9 @@ function WidgetBoxView({ widgetId, xmlWidget }: WidgetBoxProps) {
     const table = canvas.state.layoutData.widgetVisibilityControl.all();
     return {
       widget,
-      hidden: widget ? isBoxHidden(widgetId, table, widget.hidden, box.askedHidden.get()) : true,
+      hidden: box.hidden(
+        widget ? isBoxHidden(widgetId, table, widget.hidden, box.askedHidden.get()) : true,
+      ),
       shown: box.shown.get(),
       eventState: box.eventState.get(),
     };
@@ -120,6 +122,7 @@ function WidgetBoxView({ widgetId, xmlWidget }: WidgetBoxProps) {
   );
   const ready = useReadyMark(type, outer);
   useEffect(() => reportWidgetDrawn(widgetId), [widgetId]);
+  useLayoutEffect(() => (outer.current ? box.attach(outer.current) : undefined), [box]);
   useDelayedShow(widgetId, canvas, box);
   useWidgetCommands(widget.name, (name) => {
     if (name === "hide") box.shown.set(false);

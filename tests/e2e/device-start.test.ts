@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { methodCalls, openPairedPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { coveredFrames, installCoverSampler } from "./stage-frames.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -137,6 +138,7 @@ describe("the screen device", () => {
       body: JSON.stringify({ ms: 60_000 }),
     });
     expect(down.ok).toBe(true);
+    await installCoverSampler(session.page);
     await session.page.reload();
     const status = session.page.locator("[data-connection-status]");
     await status.waitFor();
@@ -150,5 +152,13 @@ describe("the screen device", () => {
       return [device?.channelId?.peek(), device?.screenGroupId?.peek()];
     });
     expect(fromCopies).toEqual(["demo-channel", "demo-group"]);
+    // The splash stays until the first picture covers it: no empty stage in between.
+    await session.page
+      .locator(`${PLAYOUT_SCREEN} [data-stage="shown"]`)
+      .first()
+      .waitFor({ timeout: 10_000 });
+    const frames = await coveredFrames(session.page);
+    expect(frames.frames).toBeGreaterThan(10);
+    expect(frames.covered).toBe(0);
   });
 });

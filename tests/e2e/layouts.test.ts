@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import { control, loadDemo, methodCalls, openPairedPlayer, type PlayerSession } from "./harness.ts";
 import { at, layoutOnStage, layoutShown } from "./layout-stage.ts";
+import { TEST_ITEMS } from "./test-media.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -196,6 +197,73 @@ describe("layouts on the stage", () => {
       .toContain("widget-hidden");
     expect(await methodCalls(session, "viewerLog")).not.toEqual([]);
   });
+});
+
+describe("touch actions that show and hide media widgets", () => {
+  const zonePlaylist = {
+    playlists: [{ _id: "zone-playlist", channelId: "demo-channel", isActive: true }],
+    nodes: [
+      {
+        _id: "zone-0",
+        playlistId: "zone-playlist",
+        itemId: "counter",
+        position: 0,
+        duration: 30,
+        disabled: false,
+      },
+    ],
+  };
+  it.each([
+    { type: "video", fields: { itemId: "counter" }, extra: {} },
+    { type: "playlist", fields: { dataId: "zone-playlist" }, extra: zonePlaylist },
+  ])(
+    "build and play a $type widget a tap shows, and silence it when a tap hides it",
+    async ({ type, fields, extra }) => {
+      const widgets = [
+        {
+          _id: "button",
+          type: "rect",
+          ...at(0, 0, 400, 200),
+          design: { bgColor: "#ffffff" },
+          touchAction: [{ type: "WIDGET_EVENT", widgetId: "media", widgetAction: "toggle" }],
+        },
+        { _id: "media", type, hidden: true, ...fields, ...at(500, 0, 640, 360) },
+      ];
+      const data = layoutOnStage(demo, widgets);
+      const collections = data.collections ?? {};
+      collections.items = [...(collections.items ?? []), ...TEST_ITEMS];
+      for (const [name, docs] of Object.entries(extra)) {
+        collections[name] = [...(collections[name] ?? []), ...docs];
+      }
+      session = await openPairedPlayer("demo-screen", { data });
+      const { page } = session;
+      await layoutReady(page, widgets.length);
+      const box = page.locator(".WIDGET__CONTAINER__media");
+      const video = page.locator(".WIDGET__media video");
+      expect(await video.count()).toBe(0);
+
+      await page.click(".WIDGET__CONTAINER__button");
+      await expect.poll(() => box.getAttribute("class")).not.toContain("widget-hidden");
+      await expect.poll(() => video.count()).toBe(1);
+      await expect
+        .poll(() =>
+          video.evaluate((media: HTMLVideoElement) => !media.paused && media.currentTime > 0.2),
+        )
+        .toBe(true);
+
+      // Another class of the box changes: the tap's choice stays.
+      await control(session, "PATCH", "docs/layoutWidgets/media", {
+        $set: { "design.customCssClass": "framed" },
+      });
+      await expect.poll(() => box.getAttribute("class")).toContain("WIDGET__CONTAINER__framed");
+      expect(await box.getAttribute("class")).not.toContain("widget-hidden");
+      expect(await video.evaluate((media: HTMLVideoElement) => media.paused)).toBe(false);
+
+      await page.click(".WIDGET__CONTAINER__button");
+      await expect.poll(() => box.getAttribute("class")).toContain("widget-hidden");
+      await expect.poll(() => video.count()).toBe(0);
+    },
+  );
 });
 
 describe("the screen layout", () => {

@@ -55,3 +55,35 @@ export function stageFrames(page: Page): Promise<StageFrames> {
     return { frames, blank, blankStages };
   });
 }
+
+/**
+ * Counts the animation frames in which the playout area covers the page (the splash or the
+ * background behind it) while no element box on it is visible: an empty stage.
+ */
+const COVER_SAMPLER = `(() => {
+  const state = { covered: 0, frames: 0 };
+  globalThis.__coveredFrames = state;
+  const visible = (element) => Number(getComputedStyle(element).opacity) > 0;
+  function sample() {
+    const viewer = document.querySelector('[data-view="viewer"]');
+    if (viewer) {
+      state.frames += 1;
+      const boxes = Array.from(viewer.querySelectorAll(".viewer-node"));
+      if (visible(viewer) && !boxes.some(visible)) state.covered += 1;
+    }
+    requestAnimationFrame(sample);
+  }
+  requestAnimationFrame(sample);
+})();`;
+
+export async function installCoverSampler(page: Page): Promise<void> {
+  await page.addInitScript({ content: COVER_SAMPLER });
+}
+
+export function coveredFrames(page: Page): Promise<{ covered: number; frames: number }> {
+  return page.evaluate(
+    () =>
+      (globalThis as unknown as { __coveredFrames: { covered: number; frames: number } })
+        .__coveredFrames,
+  );
+}

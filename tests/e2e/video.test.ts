@@ -149,6 +149,27 @@ describe("videos on the stage", () => {
   });
 });
 
+/** Makes the content delivery path answer requests for `path` with a fault. */
+async function cdnFault(server: { url: string }, fault: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(new URL("/__control/cdn-faults", server.url), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(fault),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** Waits until the element of `itemId` is the one on stage. */
+async function onStage(page: Page, itemId: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (id) =>
+      document.querySelector(`.viewer-node[data-item-id="${id}"]`)?.getAttribute("data-stage") ===
+      "shown",
+    itemId,
+    { timeout },
+  );
+}
+
 describe("HLS streams", () => {
   it("play through hls.js and get past a segment the server answered with an error", async () => {
     session = await openPairedPlayer("demo-screen", {
@@ -173,5 +194,56 @@ describe("HLS streams", () => {
     const positions = await videoPositions(session.page);
     // Past the second segment, into the third.
     expect(positions.maxAt).toBeGreaterThan(2.2);
+  });
+});
+
+describe("HLS streams that load slowly or stall", () => {
+  it("come on stage with their first frame, the picture before staying until then", async () => {
+    session = await openPairedPlayer("demo-screen", {
+      data: playing(["demo-welcome", {}], ["hls-stream", { duration: 4 }], ["demo-lobby", {}]),
+      beforeOpen: async (page, server) => {
+        await cdnFault(server, {
+          path: "streams/test-hls/segment0.ts",
+          kind: "status",
+          status: 500,
+          times: 2,
+        });
+        await installStageFrameSampler(page);
+      },
+    });
+    const logged = await waitForPlays(session, 3);
+    expect(logged.slice(0, 3).map((play) => play.itemId)).toEqual([
+      "demo-welcome",
+      "hls-stream",
+      "demo-lobby",
+    ]);
+    expect(await (await control(session, "GET", "cdn-faults")).json()).toEqual([]);
+    expect((await stageFrames(session.page)).blankStages).toEqual([]);
+  });
+
+  it("are skipped once their picture has not moved for 10 s", async () => {
+    session = await openPairedPlayer("demo-screen", {
+      // Far longer than the wait: only the stall can end the stream's turn.
+      data: playing(["hls-stream", { duration: 600 }], ["demo-lobby", {}]),
+      beforeOpen: async (page, server) => {
+        await cdnFault(server, { path: "streams/test-hls/segment1.ts", kind: "stall", times: 0 });
+        await page.clock.install();
+      },
+    });
+    const { page } = session;
+    await onStage(page, "hls-stream", 20_000);
+    // Played to the end of the first segment, then waiting for the second.
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>("video.stream-video");
+        return video !== null && video.currentTime > 0.5 && video.readyState < 3;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.clock.fastForward(9_000);
+    expect(await page.locator('.viewer-node[data-item-id="demo-lobby"]').count()).toBe(0);
+    await page.clock.fastForward(1_500);
+    await onStage(page, "demo-lobby", 5_000);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { YOUTUBE_STAND_IN_PATH } from "../../devserver/http/youtube-stand-in.ts";
 import { loadDemo, openPairedPlayer, type PlayerSession } from "./harness.ts";
+import { at, layoutOnStage, layoutShown } from "./layout-stage.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async () => {
@@ -51,5 +52,28 @@ describe("YouTube view", () => {
       undefined,
       { timeout: 10_000 },
     );
+  });
+});
+
+describe("YouTube widget", () => {
+  it("makes its player at the size of the widget's box", async () => {
+    const data = layoutOnStage(await youtubeData(), [
+      { _id: "yt", type: "youtube", itemId: "yt-1", ...at(480, 270, 960, 540) },
+    ]);
+    session = await openPairedPlayer("demo-screen", {
+      data,
+      beforeOpen: (page) => page.setViewportSize({ width: 1280, height: 720 }),
+    });
+    const { page } = session;
+    await layoutShown(page);
+    const frame = page.locator(".WIDGET__yt .youtube-widget .youtube-stand-in");
+    await frame.waitFor({ state: "attached", timeout: 10_000 });
+    const [box, player] = await Promise.all([
+      page.locator(".WIDGET__yt .youtube-widget").boundingBox(),
+      frame.boundingBox(),
+    ]);
+    // The layout is drawn at 1280 / 1920 of its design size.
+    expect(box).toEqual({ x: 320, y: 180, width: 640, height: 360 });
+    expect(player).toEqual(box);
   });
 });

@@ -64,14 +64,13 @@ describe("errors of the HLS player", () => {
 
   it("acts on each fatal error and stops acting once it has ended the player", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const handlers = { onMediaAttached: vi.fn(), onManifestParsed: vi.fn() };
+    const handlers = { onManifestParsed: vi.fn() };
     const video = {} as HTMLVideoElement;
     const stream = new HlsStream(FakeHls as unknown as HlsModule, video, "/live.m3u8", handlers);
     const hls = FakeHls.made.at(-1) as FakeHls;
     expect(hls.calls).toEqual(["load /live.m3u8", "attach"]);
     hls.fire(Events.MEDIA_ATTACHED);
     hls.fire(Events.MANIFEST_PARSED);
-    expect(handlers.onMediaAttached).toHaveBeenCalledTimes(1);
     expect(handlers.onManifestParsed).toHaveBeenCalledTimes(1);
 
     hls.fire(Events.ERROR, { fatal: false, type: ErrorTypes.NETWORK_ERROR });
@@ -94,12 +93,11 @@ describe("playing a stream once hls.js has loaded", () => {
     );
 
   it("attaches the stream where supported and ends it on stop", async () => {
-    const handlers = { onSupported: vi.fn(), onManifestParsed: vi.fn() };
+    const handlers = { onManifestParsed: vi.fn() };
     const stop = playHlsStream(video, "/live.m3u8", handlers, load(true));
     await Promise.resolve();
     await Promise.resolve();
     const hls = FakeHls.made.at(-1) as FakeHls;
-    expect(handlers.onSupported).toHaveBeenCalledTimes(1);
     expect(hls.calls).toEqual(["load /live.m3u8", "attach"]);
     hls.fire(Events.MEDIA_ATTACHED);
     hls.fire(Events.MANIFEST_PARSED);
@@ -118,13 +116,12 @@ describe("playing a stream once hls.js has loaded", () => {
   ])("$case", async ({ supported, stopFirst }) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const before = FakeHls.made.length;
-    const handlers = { onSupported: vi.fn(), onManifestParsed: vi.fn() };
+    const handlers = { onManifestParsed: vi.fn() };
     const stop = playHlsStream(video, "/live.m3u8", handlers, load(supported));
     if (stopFirst) stop();
     await Promise.resolve();
     await Promise.resolve();
     expect(FakeHls.made.length).toBe(before);
-    expect(handlers.onSupported).not.toHaveBeenCalled();
     stop();
   });
 });

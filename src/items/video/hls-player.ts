@@ -20,7 +20,7 @@ export interface HlsInstance {
 export interface HlsModule {
   new (config?: Partial<HlsConfig>): HlsInstance;
   isSupported(): boolean;
-  readonly Events: { MEDIA_ATTACHED: Events; MANIFEST_PARSED: Events; ERROR: Events };
+  readonly Events: { MANIFEST_PARSED: Events; ERROR: Events };
   readonly ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
@@ -42,7 +42,6 @@ export async function loadHls(): Promise<HlsModule> {
 }
 
 export interface HlsHandlers {
-  onMediaAttached?(): void;
   onManifestParsed(): void;
 }
 
@@ -52,7 +51,6 @@ export class HlsStream {
   constructor(Hls: HlsModule, video: HTMLVideoElement, url: string, handlers: HlsHandlers) {
     const hls = new Hls();
     this.hls = hls;
-    hls.on(Hls.Events.MEDIA_ATTACHED, () => handlers.onMediaAttached?.());
     hls.on(Hls.Events.MANIFEST_PARSED, () => handlers.onManifestParsed());
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onError(Hls, data));
     hls.loadSource(url);
@@ -74,11 +72,6 @@ export class HlsStream {
   }
 }
 
-export interface HlsPlayHandlers extends HlsHandlers {
-  /** hls.js has loaded and supports this browser: the stream is about to be attached. */
-  onSupported?(): void;
-}
-
 /**
  * Plays the stream on the media once hls.js has loaded, where the browser supports it. The
  * returned stop ends the stream, and keeps one from starting while the library still loads.
@@ -86,7 +79,7 @@ export interface HlsPlayHandlers extends HlsHandlers {
 export function playHlsStream(
   media: HTMLVideoElement,
   url: string,
-  handlers: HlsPlayHandlers,
+  handlers: HlsHandlers,
   load: () => Promise<HlsModule> = loadHls,
 ): () => void {
   let stream: HlsStream | undefined;
@@ -98,7 +91,6 @@ export function playHlsStream(
         console.warn("HLS is not supported here; the stream is not shown");
         return;
       }
-      handlers.onSupported?.();
       stream = new HlsStream(Hls, media, url, handlers);
     },
     (error) => console.warn("hls.js could not be loaded", error),

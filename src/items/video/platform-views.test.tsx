@@ -13,9 +13,11 @@ import { setRaspiHost } from "./raspi/raspi-video-player.ts";
 import {
   advance,
   endTransition,
+  fire,
   logged,
   removeView,
   renderView,
+  setMedia,
   setUpVideoStage,
   stepsAsked,
   tearDownVideoStage,
@@ -73,6 +75,21 @@ describe("the LG stream path", () => {
     } finally {
       Object.assign(screenDevice, { disableVideoTextureMode: undefined });
     }
+  });
+
+  it("steps on once the stream has not moved for 10 s while it plays", async () => {
+    const item = { _id: "s1", type: "video", subtype: "ipstream", url: "udp://239.0.0.1:1234" };
+    const { box } = await renderView(VideoStreamLG, { item, duration: 600 });
+    const video = box.querySelector("video") as HTMLVideoElement;
+    await video.play();
+    for (const position of [0.5, 1, 1.5]) {
+      setMedia(video, { currentTime: position });
+      await fire(video, "timeupdate");
+    }
+    await advance(9_999);
+    expect(stepsAsked()).toEqual([]);
+    await advance(1);
+    expect(stepsAsked()).toEqual([{}]);
   });
 });
 

@@ -14,6 +14,7 @@ import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { usableDuration } from "../../playout/stage/timing.ts";
 import { clearNodeWatchdog } from "../../playout/stage/watchdogs.ts";
 import { nonreactive } from "../../store/reactive.ts";
+import { STALL_SKIP_MS } from "./stall-watch.ts";
 import { videoDevice } from "./video-device.ts";
 
 /** A cycle without a usable play time still comes round, so the stream is never kept blind. */
@@ -78,6 +79,16 @@ export class StreamRepeatCycle {
   stop(): void {
     timers.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  /** The stream stopped moving: the playout steps on, unless it already went on by itself. */
+  stalled(): void {
+    this.stop();
+    if (!this.ownsStage()) return;
+    console.warn(
+      `stream ${streamUrl(this.element)} has not moved for ${STALL_SKIP_MS / 1000} s; skipped`,
+    );
+    this.stage.showNextNode();
   }
 
   /** False once the stage went on by itself (a watchdog, a touch, a command). */

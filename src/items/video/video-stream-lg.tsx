@@ -6,6 +6,7 @@ import { transformNode } from "../../playout/stage/transform-node.ts";
 import { playVideo } from "../../playout/stage/videos.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { followNodeVolume } from "./node-volume.ts";
+import { watchProgress } from "./stall-watch.ts";
 import { StreamRepeatCycle, streamUrl } from "./stream-repeat.ts";
 import { noteOnDebugLog, videoDevice } from "./video-device.ts";
 
@@ -36,11 +37,13 @@ export function VideoStreamLG({ element }: ItemViewProps) {
     });
     if (!media) return () => cycle.stop();
     const stopVolume = followNodeVolume(media, element.nodeId);
+    const stopProgressWatch = watchProgress(media, () => cycle.stalled());
     const onMediaInfo = (event: Event) => console.log("umsmediainfo", event);
     media.addEventListener("umsmediainfo", onMediaInfo);
     return () => {
       cycle.stop();
       stopVolume();
+      stopProgressWatch();
       media.removeEventListener("umsmediainfo", onMediaInfo);
     };
   }, [element, cycle]);

@@ -4,6 +4,7 @@ import { screenDevice } from "../../device/screen-device.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import type { StageNode } from "../../playout/stage/contracts.ts";
 import { clearAllEvents } from "../../playout/stage/stage-events.ts";
+import { clearNodeWatchdog, watchElementView } from "../../playout/stage/watchdogs.ts";
 import type { SyncGroupPeer } from "../../playout/sync-group/index.ts";
 import { flush } from "../../store/reactive.ts";
 import {
@@ -52,6 +53,14 @@ async function playing(fields = {}, media = {}) {
 async function playTo(video: HTMLVideoElement, position: number) {
   setMedia(video, { currentTime: position });
   await fire(video, "timeupdate");
+}
+
+/** Plays on from the video's position, reporting it every second, for `seconds`. */
+async function playOn(video: HTMLVideoElement, seconds: number) {
+  for (let second = 0; second < seconds; second += 1) {
+    await advance(1000);
+    await playTo(video, video.currentTime + 1);
+  }
 }
 
 describe("the page's video element", () => {
@@ -142,9 +151,9 @@ describe("the end of a video", () => {
   });
 
   it("has its start guard and the ready watchdog ended by its first position", async () => {
-    const { video } = await playing();
+    const { video } = await playing({}, { duration: 120 });
     await playTo(video, 0.3);
-    await advance(60_000);
+    await playOn(video, 60);
     expect(stepsAsked()).toEqual([]);
   });
 
@@ -154,6 +163,68 @@ describe("the end of a video", () => {
     await playTo(video, 29);
     await fire(video, "ended");
     expect(stepsAsked()).toEqual([]);
+  });
+});
+
+describe("a video that stops moving", () => {
+  it.each([
+    { case: "in an element without a duration", fields: { duration: undefined } },
+    { case: "in an element of 30 s", fields: { duration: 30 } },
+  ])("is skipped 10 s after its last move $case", async ({ fields }) => {
+    const { video } = await playing(fields, { duration: 60 });
+    await playOn(video, 5);
+    await advance(9_999);
+    expect(stepsAsked()).toEqual([]);
+    await advance(1);
+    expect(stepsAsked()).toEqual([{ force: true, notSame: true }]);
+    expect(console.warn).toHaveBeenCalledWith("video v1 has not moved for 10 s; skipped");
+  });
+
+  it("is kept while paused, and watched again once it plays", async () => {
+    const { video } = await playing({ duration: undefined }, { duration: 60 });
+    await playOn(video, 2);
+    video.pause();
+    await advance(60_000);
+    expect(stepsAsked()).toEqual([]);
+    await video.play();
+    await advance(10_000);
+    expect(stepsAsked()).toEqual([{ force: true, notSame: true }]);
+  });
+});
+
+describe("a video in an element without a usable duration", () => {
+  afterEach(() => clearNodeWatchdog());
+
+  it.each([0, undefined])(
+    "of duration %s is watched by its own length, not cut short",
+    async (duration) => {
+      const placed = await showVideo({ duration });
+      const stopWatching = watchElementView(placed.element);
+      await fire(placed.video, "canplay");
+      await advance(1000);
+      await endTransition(placed.box);
+      await playOn(placed.video, 28);
+      expect(stepsAsked()).toEqual([]);
+      await playTo(placed.video, 28.95);
+      expect(stepsAsked()).toEqual([{ doNextNode: expect.any(Function) }]);
+      expect(stage.connection.named("serverLog")).toEqual([]);
+      stopWatching();
+    },
+  );
+
+  it("is stepped on by the element watchdog 20 s after the video's end", async () => {
+    const placed = await showVideo({ duration: 0 }, { duration: 8 });
+    const stopWatching = watchElementView(placed.element);
+    await fire(placed.video, "canplay");
+    await advance(1000);
+    await endTransition(placed.box);
+    // Held by the sound of another view: no position moves, no end.
+    placed.video.pause();
+    await advance(27_900);
+    expect(stage.connection.named("serverLog")).toEqual([]);
+    await advance(200);
+    expect(stage.connection.named("serverLog")).toHaveLength(1);
+    stopWatching();
   });
 });
 

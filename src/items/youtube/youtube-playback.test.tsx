@@ -151,6 +151,18 @@ describe("viewerYoutube playback", () => {
     expect(steps()).toBe(1);
   });
 
+  it("a second buffering state before playing again leaves no timer of the first behind", async () => {
+    const { playback } = await started();
+    playback.stateChanged(YoutubeState.PLAYING);
+    playback.stateChanged(YoutubeState.BUFFERING);
+    await vi.advanceTimersByTimeAsync(2000);
+    playback.stateChanged(YoutubeState.BUFFERING);
+    await vi.advanceTimersByTimeAsync(1000);
+    playback.stateChanged(YoutubeState.PLAYING);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(steps()).toBe(0);
+  });
+
   it("with ytFixBuffering seeks ahead only when buffering follows 5 s of playing", async () => {
     const { player, playback } = await started({ device: { ytFixBuffering: true } });
     player.time = 2;

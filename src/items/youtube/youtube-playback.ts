@@ -142,6 +142,7 @@ export class YoutubePlayback {
   }
 
   private onBuffering(): void {
+    cancel(this.bufferingTimer);
     this.bufferingTimer = registerTimeout(() => void showNextNode(), BUFFERING_SKIP_MS);
     if (!this.context.device.ytFixBuffering) return;
     if (this.longPlay && this.player) {

@@ -1,14 +1,25 @@
 /** What a WIDGET_EVENT touch action does to its target widget. */
+import { boxStateOf } from "../box-state.ts";
 import { FULLSCREEN_CLASS, HIDDEN_CLASS, outerBoxesOf } from "../class-scheme.ts";
 import { sendWidgetCommands } from "../commands.ts";
 import type { LayoutWidget, WidgetCommandName } from "../types.ts";
 
 type BoxChange = (box: HTMLElement) => void;
 
+/**
+ * Shows or hides the box through its state, so the renderer builds or removes what is not
+ * built while hidden (videos, playlists) and a re-render keeps the tap's choice.
+ */
+function setHidden(box: HTMLElement, hidden: boolean): void {
+  const state = boxStateOf(box);
+  if (state) state.tapHidden(hidden);
+  else box.classList.toggle(HIDDEN_CLASS, hidden);
+}
+
 const BOX_CHANGES: Record<string, BoxChange> = {
-  toggle: (box) => box.classList.toggle(HIDDEN_CLASS),
-  show: (box) => box.classList.remove(HIDDEN_CLASS),
-  hide: (box) => box.classList.add(HIDDEN_CLASS),
+  toggle: (box) => setHidden(box, !box.classList.contains(HIDDEN_CLASS)),
+  show: (box) => setHidden(box, false),
+  hide: (box) => setHidden(box, true),
   toggle_fullscreen: (box) => box.classList.toggle(FULLSCREEN_CLASS),
   set_fullscreen: (box) => box.classList.add(FULLSCREEN_CLASS),
   unset_fullscreen: (box) => box.classList.remove(FULLSCREEN_CLASS),

@@ -157,6 +157,36 @@ describe("show-element actions for stage elements", () => {
     expect(controller.isPaused).toBe(false);
   });
 
+  // A, B and C are touched one after the other; some items are deleted while C shows.
+  it.each([
+    { end: "GO_BACK", marks: [1, 1, 1], deleted: ["layout-b"], shows: "layout-a" },
+    { end: "GO_BACK", marks: [1, 1, 1], deleted: ["layout-a", "layout-b"], shows: undefined },
+    { end: "duration", marks: [1, 1, 1], deleted: ["layout-b"], shows: "layout-a" },
+    { end: "duration", marks: [undefined, 1, 1], deleted: ["layout-b"], shows: undefined },
+    { end: "duration", marks: [1, 1, 1], deleted: ["layout-a", "layout-b"], shows: undefined },
+  ])(
+    "$end with $deleted deleted shows $shows or resumes the playout",
+    async ({ end, marks, deleted, shows }) => {
+      touch.showItem({ itemId: "layout-a", goBackTo: marks[0] });
+      touch.showItem({ itemId: "layout-b", goBackTo: marks[1] });
+      touch.showItem({ itemId: "web", duration: 10, goBackTo: marks[2] });
+      serve(
+        "items",
+        [
+          { _id: "layout-a", type: "layout" },
+          { _id: "layout-b", type: "layout" },
+          { _id: "web", type: "website" },
+        ].filter((item) => !deleted.includes(item._id)),
+      );
+      if (end === "GO_BACK") touch.goBack();
+      else await vi.advanceTimersByTimeAsync(10_000);
+      const shown = shows ? [shows] : [];
+      expect(touched()).toEqual(["layout-a", "layout-b", "web", ...shown]);
+      expect(steps()).toBe(shows ? 0 : 1);
+      expect(controller.isPaused).toBe(shows !== undefined);
+    },
+  );
+
   it("forgets the history and its timer at every playout step", async () => {
     touch.showItem({ itemId: "layout-a", duration: 30, goBackTo: 1 });
     touch.showItem({ itemId: "layout-b", duration: 10, goBackTo: 1 });

@@ -78,11 +78,7 @@ export class TouchController {
 
   /** "GO_BACK": shows the previous element again, or hands the stage back to the playout. */
   goBack(_ignored?: unknown): boolean {
-    const previous = this.historyGetLast();
-    if (previous) {
-      this._showItem(previous);
-      return true;
-    }
+    if (this.showFromHistory(false)) return true;
     this.stage.viewerResume(true);
     return false;
   }
@@ -188,13 +184,25 @@ export class TouchController {
 
   /** The duration of a touched element is over: back to a marked element, or to the playout. */
   elementEnd(): void {
-    if (isGoBackTo(this.currentAction?.goBackTo) && this.historyHasLast()) {
-      const previous = this.historyGetLast();
-      if (previous && isGoBackTo(previous.goBackTo)) {
-        this._showItem(previous);
-        return;
-      }
-    }
+    if (isGoBackTo(this.currentAction?.goBackTo) && this.showFromHistory(true)) return;
     this.stage.viewerResume(true);
+  }
+
+  /**
+   * Shows the newest history entry (only a marked one when `markedOnly`). An entry whose
+   * item is gone is passed over for the one before it, so the stage never stays stopped
+   * on nothing.
+   */
+  private showFromHistory(markedOnly: boolean): boolean {
+    while (this.historyHasLast()) {
+      const previous = this.historyGetLast();
+      if (!previous || (markedOnly && !isGoBackTo(previous.goBackTo))) return false;
+      if (this._showItem(previous)) return true;
+      console.warn(
+        "touch: the item of a history entry is gone, going further back",
+        previous.itemId,
+      );
+    }
+    return false;
   }
 }

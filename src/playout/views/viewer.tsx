@@ -101,8 +101,13 @@ export function Viewer({ isScreenLayout = false }: ViewerProps) {
   const ids = useElementIds(isScreenLayout);
   const state = useReactive(() => {
     const device = stageDevice();
+    const elements = controllers.viewerController?.viewerElements;
     return {
-      playing: device.playingContent.get(),
+      // Until an element comes on stage the area stays clear, so the splash or the
+      // background behind it shows rather than an empty stage.
+      playing:
+        device.playingContent.get() &&
+        elements?.findOne({ show: true }, { fields: { _id: 1 } }) !== undefined,
       showViewer: device.showViewer.get(),
       preview: device.previewMode.get(),
       background: channelBackground(),
