@@ -19,6 +19,7 @@ import {
   startController,
 } from "./testing/controller-fixture.ts";
 import type { MemoryHandlerOptions } from "./testing/memory-handler.ts";
+import { STALL_TIMEOUT_MS } from "./transfer-watch.ts";
 
 let fixture: ControllerFixture;
 
@@ -127,6 +128,23 @@ describe("the download run", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(requestedFiles()).toEqual(["flaky.png", "flaky.png"]);
     expect(controller.fileIsDownloaded("flaky")).toBe(true);
+  });
+
+  it("reports and retries a stalled download on a back end that cancels it", async () => {
+    const { network, controller } = await started({ cancels: true });
+    serveContent({ items: [image(network, "stuck", 100, {}, false)] });
+    await firstRun();
+    const transfer = network.next();
+    transfer.onProgress?.(0.3);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS + 10);
+    expect(transfer.signal.aborted).toBe(true);
+    expect(calls("screenDownloadInfo_addDownloadError")).toEqual([
+      ["screen-1", { _id: "stuck", size: 100, errorType: "no download progress" }],
+    ]);
+    expect(controller.downloadErrors.get("stuck")?.type).toBe("no download progress");
+    network.files.set(`${CDN}/items/stuck/stuck.png`, contentOf("stuck", 100));
+    await vi.advanceTimersByTimeAsync(30 * 60_000 * 1.1);
+    expect(controller.fileIsDownloaded("stuck")).toBe(true);
   });
 
   it("runs once more after a busy run, with the flags asked for meanwhile", async () => {
