@@ -244,6 +244,33 @@ describe("the item observer", () => {
     expect(controller.getItemUrl("again")).toBe(`memory://again/${PROCESSED + 1000}.png`);
   });
 
+  it("gives a reprocessed item's old address until its new copy has been checked", async () => {
+    const { network, handler, controller } = await started();
+    const item = image(network, "again", 100);
+    serveContent({ items: [item] });
+    await firstRun();
+    const oldUrl = `memory://again/${PROCESSED}.png`;
+    const newUrl = `memory://again/${PROCESSED + 1000}.png`;
+    expect(controller.getItemUrl("again")).toBe(oldUrl);
+    let answerCheck = () => {};
+    const exists = handler.existsFile.bind(handler);
+    vi.spyOn(handler, "existsFile").mockImplementation(async (path) => {
+      if (path === `again/${PROCESSED + 1000}.png`) {
+        await new Promise<void>((resolve) => {
+          answerCheck = resolve;
+        });
+      }
+      return exists(path);
+    });
+    handler.put(`again/${PROCESSED + 1000}.png`, contentOf("again", 100));
+    serveContent({ items: [{ ...item, processed: new Date(PROCESSED + 1000) }] });
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 1.3);
+    expect(controller.getItemUrl("again")).toBe(oldUrl);
+    answerCheck();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.getItemUrl("again")).toBe(newUrl);
+  });
+
   it("fetches the variant of new screen categories under its own name, dropping the old file", async () => {
     const { network, device, handler, controller } = await started();
     const variant = {

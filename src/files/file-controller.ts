@@ -433,13 +433,14 @@ export class FileController implements DownloadController {
     }
   }
 
-  /** Existence checks in queue order; gives the items that must be fetched. */
+  /**
+   * Existence checks in queue order; gives the items that must be fetched. A copy already
+   * shown keeps its address until the entry's own copy has been checked.
+   */
   private async checkExisting(entries: QueueItem[]): Promise<FileItem[]> {
     const fetchList: FileItem[] = [];
     for (const entry of entries) {
-      let fileItem = this.fileItems.get(entry._id);
-      if (fileItem) fileItem.setData(entry);
-      else fileItem = new FileItem(entry, this.fileItemContext);
+      const fileItem = new FileItem(entry, this.fileItemContext);
       if (await fileItem.existsInFs()) this.fileItems.set(entry._id, fileItem);
       else fetchList.push(fileItem);
     }
@@ -480,6 +481,11 @@ export class FileController implements DownloadController {
 
   private async downloadOne(fileItem: FileItem): Promise<void> {
     this.currentFileItem = fileItem;
+    // The download empties the item's folder: an older copy stays counted but loses its address.
+    if (this.fileItems.has(fileItem.itemId)) {
+      this.fileItems.set(fileItem.itemId, fileItem);
+      this.localCopiesChanged();
+    }
     const info = fileItem.getDownloadInfo();
     this.reporter.downloading(this.screenId, info);
     try {
