@@ -1,7 +1,8 @@
 /**
  * The file cache of LG signage displays, in the display's internal storage through the
  * signage API's storage object. The display fetches each file itself into a temporary folder
- * of its own transfer; the file is moved into place once the copy has reported completion.
+ * of its own transfer; the file is moved into place once the copy has reported completion or
+ * the file has reached its expected size.
  * Files play from the display's local file server, which serves the internal storage.
  */
 import { listArchive } from "../../files/archive.ts";
@@ -173,7 +174,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     const downloadReady = (async () => {
       try {
         await this.call("fsync", {});
-        await this.call(
+        const copy = this.call(
           "copyFile",
           {
             source: absoluteAddress(url),
@@ -182,6 +183,9 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
           },
           transferDeadlineMs(size),
         );
+        // Some firmware reports the end of a copy late or never: the whole size ends it too.
+        copy.catch(() => {});
+        await (poll ? Promise.race([copy, poll.full]) : copy);
         if (abandoned) throw new Error("download cancelled");
         poll?.complete();
         await this.call("fsync", {});
@@ -208,10 +212,17 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     };
   }
 
-  /** Reports the growing temporary file's share of `size` once a second, never backwards. */
+  /**
+   * Reports the growing temporary file's share of `size` once a second, never backwards;
+   * `full` resolves once the file has the whole size.
+   */
   private pollSize(address: string, size: number, onProgress?: ProgressFunction) {
     let last = 0;
     let stopped = false;
+    let reachedFull = () => {};
+    const full = new Promise<void>((resolve) => {
+      reachedFull = resolve;
+    });
     const report = (fraction: number) => {
       const value = Math.min(1, fraction);
       if (stopped || !onProgress || !(value > last)) return;
@@ -220,10 +231,13 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     };
     const timer = timers.setInterval(() => {
       this.fileSize(address).then((bytes) => {
-        if (bytes >= 0) report(bytes / size);
+        if (stopped) return;
+        if (bytes === size) reachedFull();
+        else if (bytes >= 0) report(bytes / size);
       });
     }, LG_PROGRESS_POLL_MS);
     return {
+      full,
       /** The copy is done: the whole file is there. */
       complete: () => {
         report(1);
@@ -252,9 +266,9 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
   }
 
   /**
-   * The display's MD5 where one is expected and the firmware has the query; a query that
-   * fails or gives no answer in time fails the file, which is then checked again at the next
-   * run. Otherwise the size rule on the size the display reports.
+   * The display's MD5 where one is expected and the firmware has the query. A query that
+   * fails or gives no answer in time decides nothing: the size rule does, on the size the
+   * display reports, as it does where no MD5 can be asked for.
    */
   override async checkFileIntegrity(
     path: string,
@@ -273,11 +287,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
         const found = typeof answer?.md5hash === "string" ? answer.md5hash.toLowerCase() : "";
         return found !== "" && found === md5.trim().toLowerCase();
       } catch (error) {
-        console.warn(
-          `MD5 of ${path} could not be read; checking again later`,
-          scapErrorText(error),
-        );
-        return false;
+        console.warn(`MD5 of ${path} could not be read; checking its size`, scapErrorText(error));
       }
     }
     if (!(size >= SIZE_RULE_MIN_BYTES)) return true;
