@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LARGE_BINARY, md5Hex, serveContractFiles } from "../../files/testing/contract-files.ts";
+import { serveContractFiles } from "../../files/testing/contract-files.ts";
 import {
   type AsyncFileHandler,
   asyncFileHandler,
