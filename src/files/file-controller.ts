@@ -126,6 +126,7 @@ export class FileController implements DownloadController {
   private retryTimer: TimerHandle | undefined;
   private cleanUpTimer: TimerHandle | undefined;
   private initTimer: TimerHandle | undefined;
+  private initFailures = 0;
   private idsCache: { ids: string[]; until: number } | undefined;
   private stopped = false;
   private readonly fileItemContext: FileItemContext;
@@ -158,7 +159,10 @@ export class FileController implements DownloadController {
       await this.deviceFileHandler.init();
     } catch (error) {
       if (this.stopped) return;
-      console.error("the file handler did not start; trying again later", error);
+      // Once: a back end that stays unavailable must not fill the log, one line a minute.
+      if (this.initFailures++ === 0) {
+        console.error("the file handler did not start; trying again later", error);
+      }
       this.initTimer = timers.setTimeout(
         () => void this.initHandler(),
         getVariance(INIT_RETRY_MS, 0.3),
