@@ -20,7 +20,12 @@ import {
 } from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
 import { type TizenDisplay, VOLUME_PATH } from "./pages/tizen-display.ts";
-import { pictures, recordPictures } from "./stage-pictures.ts";
+import {
+  pictures,
+  recordPictures,
+  shownPictureWidth,
+  skipFirstDownloadWait,
+} from "./stage-pictures.ts";
 import { demoPlaying } from "./test-media.ts";
 
 type Paged = { __tizenDisplay: TizenDisplay };
@@ -77,19 +82,6 @@ async function standInDisplay(page: Page, serverUrl: string): Promise<void> {
   );
 }
 
-/** Waits for the file cache of the paired page, then skips its first run's wait. */
-async function cacheStarted(page: Page): Promise<void> {
-  // Asked while the page may be between two loads: the device is not there in between.
-  await page.waitForFunction(
-    () =>
-      (globalThis as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
-        ?.downloadController !== undefined,
-    undefined,
-    { timeout: 15_000 },
-  );
-  await page.clock.fastForward(3000);
-}
-
 async function methodParams(name: string): Promise<unknown[][]> {
   if (!session) throw new Error("no session");
   return (await recordedCalls(session))
@@ -133,7 +125,7 @@ describe("a Samsung Tizen display", () => {
     expect(paired.status).toBe(200);
 
     // Paired and reloaded: the file cache starts; its first run's wait is skipped.
-    await cacheStarted(page);
+    await skipFirstDownloadWait(page);
 
     await expect
       .poll(async () => (await methodParams("viewerLog")).length, { timeout: 20_000 })
@@ -181,7 +173,7 @@ describe("a Samsung Tizen display", () => {
       },
     });
     const { page, server } = session;
-    await cacheStarted(page);
+    await skipFirstDownloadWait(page);
     const stored = `${server.url}${VOLUME_PATH}/opt/usr/apps/tavelo/data/tavelo/data/`;
     const fromStorage = (seen: string[]) =>
       pictureIds.filter((id) => seen.some((picture) => picture.includes(`${stored}${id}/`)));
@@ -190,13 +182,6 @@ describe("a Samsung Tizen display", () => {
       .toEqual(pictureIds);
     expect((await pictures(page)).every((picture) => picture.includes(stored))).toBe(true);
     expect(cdnPictures).toEqual([]);
-    const width = await page.evaluate(async () => {
-      const view = document.querySelector<HTMLElement>('[data-view="viewerImage"]');
-      const image = new Image();
-      image.src = view?.style.backgroundImage.slice(5, -2) ?? "";
-      await image.decode();
-      return image.naturalWidth;
-    });
-    expect(width).toBe(1280);
+    expect(await shownPictureWidth(page)).toBe(1280);
   });
 });

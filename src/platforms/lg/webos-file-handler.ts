@@ -7,6 +7,7 @@
  */
 import { listArchive } from "../../files/archive.ts";
 import {
+  absoluteAddress,
   type DownloadHandle,
   FileHandlerInterface,
   type ProgressFunction,
@@ -63,15 +64,6 @@ function storageError(error: unknown): Error {
 
 function parentOf(address: string): string {
   return address.slice(0, address.lastIndexOf("/"));
-}
-
-/** The display's copier has no page to resolve against: addresses go to it absolute. */
-function absoluteAddress(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
-  }
 }
 
 export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice> {
