@@ -1,13 +1,14 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { asyncFileHandler, fileHandlerContract } from "../../src/files/testing/handler-contract.ts";
+import { fileHandlerContract } from "../../src/files/testing/handler-contract.ts";
 import type { DesktopHostBridge } from "../../src/platforms/desktop/api/host-files.ts";
 import type { DesktopShellHost, HostWindow } from "../../src/platforms/desktop/api/shell-host.ts";
 import { DesktopShellDeviceFileHandler } from "../../src/platforms/desktop/desktop-file-handler.ts";
+import { desktopContractSubject } from "../../src/platforms/desktop/testing/contract-subject.ts";
 import { desktopHostStandIn } from "./bridge-client.ts";
 import { attachDesktopBridge } from "./bridge-server.ts";
 import { createNodeHostBridge } from "./file-store.ts";
@@ -39,21 +40,11 @@ fileHandlerContract({
       page as DesktopHostBridge,
       () => {},
     );
-    const data = handler.downloadDataFolder;
-    return {
-      handler: asyncFileHandler(handler),
-      read: (path) =>
-        readFile(join(data, path)).then(
-          (bytes) => new Uint8Array(bytes),
-          () => undefined,
-        ),
-      strays: async () => [],
-      close: async () => {
-        for (const client of wss.clients) client.terminate();
-        await new Promise((resolve) => wss.close(resolve));
-        vi.unstubAllGlobals();
-        await rm(appData, { recursive: true, force: true });
-      },
-    };
+    return desktopContractSubject(handler, appData, async () => {
+      for (const client of wss.clients) client.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+      vi.unstubAllGlobals();
+      await rm(appData, { recursive: true, force: true });
+    });
   },
 });
