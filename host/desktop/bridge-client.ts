@@ -36,10 +36,6 @@ function httpOrigin(url: string): string {
   return address.origin;
 }
 
-function storeId(): string {
-  return `store-${Math.random().toString(36).slice(2, 12)}${Date.now().toString(36)}`;
-}
-
 /** A file store of the host, reached through the bridge's calls and transfer events. */
 function bridgedFileStore(
   call: Call,
@@ -49,7 +45,8 @@ function bridgedFileStore(
   join: (...parts: string[]) => string,
   options: { baseFolder: string; display: string },
 ): DesktopFileStore {
-  const id = storeId();
+  // Unguessable: the store's files are served to whoever names it.
+  const id = crypto.randomUUID();
   const opened = call<{ hasMd5: boolean }>("fileStore.open", id, options);
   const onStore = <T>(name: string, ...args: unknown[]) =>
     opened.then(() => call<T>(name, id, ...args));
