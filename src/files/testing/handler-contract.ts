@@ -195,6 +195,24 @@ class ForwardedHandler extends FileHandlerInterface {
   }
 }
 
+/** A file item of `item` over the back end, fetching from `url`. */
+function fileItemOver(handler: AsyncFileHandler, unpacks: boolean, item: Item, url: string) {
+  const entry = {
+    ...buildQueueItem(item, {
+      cdnPath: "",
+      forced: false,
+      version: () => ({ path: item.rawPath ?? "", filesize: Number(item.size), md5: item.md5 }),
+    }),
+    remoteUrl: url,
+  };
+  const context = {
+    handler: new ForwardedHandler(handler, unpacks),
+    server: new RecordingServer(),
+    screenId: () => "screen-1",
+  };
+  return () => new FileItem(entry, context);
+}
+
 /** Local paths that every back end must refuse. */
 export const UNSAFE_PATHS = [
   "../escape.txt",
@@ -412,6 +430,23 @@ export function fileHandlerContract(contract: HandlerContract): void {
       expect(info!.total).toBeGreaterThanOrEqual(info!.used);
     });
 
+    it("lets a file item fetch a file that the next run finds complete", async () => {
+      const { handler, files, read } = await open();
+      const item: Item = {
+        _id: "clip-1",
+        type: "video",
+        path: "items/clip-1",
+        rawPath: "clip.bin",
+        size: LARGE_BINARY.length,
+        md5: md5Hex(LARGE_BINARY),
+        processed: new Date(1_735_693_200_000),
+      };
+      const fileItem = fileItemOver(handler, contract.unpacks, item, files.url("large.bin"));
+      expect(await fileItem().download()).toBe(true);
+      expect(await fileItem().existsInFs()).toBe(true);
+      expect((await read("clip-1/1735693200000.bin"))?.length).toBe(LARGE_BINARY.length);
+    });
+
     if (contract.reportsProgress) {
       it("reports progress as fractions up to the whole", async () => {
         const { handler, files } = await open();
@@ -466,18 +501,10 @@ export function fileHandlerContract(contract: HandlerContract): void {
           processed: new Date(1_735_693_200_000),
           data: { manifest: {} },
         };
-        const entry = {
-          ...buildQueueItem(item, { cdnPath: "", forced: false, version: () => undefined }),
-          remoteUrl: files.url("app.zip"),
-        };
-        const context = {
-          handler: new ForwardedHandler(handler, true),
-          server: new RecordingServer(),
-          screenId: () => "screen-1",
-        };
-        expect(await new FileItem(entry, context).download()).toBe(true);
+        const fileItem = fileItemOver(handler, true, item, files.url("app.zip"));
+        expect(await fileItem().download()).toBe(true);
         // The next run's existence check finds the app complete: no download again.
-        expect(await new FileItem(entry, context).existsInFs()).toBe(true);
+        expect(await fileItem().existsInFs()).toBe(true);
         const address = await handler.getHtmlAppUrl("app-3", item, false, "https://cdn.example");
         expect(address).toMatch(/app-3\/public\/index\.html$/);
         expect(text(await read("app-3/public/index.html"))).toBe(APP_FILES["index.html"]);
