@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { DESKTOP_BRIDGE_PATH } from "../host/desktop/bridge-protocol.ts";
+import { DESKTOP_BRIDGE_PATH, DESKTOP_FILES_PATH } from "../host/desktop/bridge-protocol.ts";
+import { createNodeHostBridge } from "../host/desktop/file-store.ts";
 import type { DesktopShellHost } from "../src/platforms/desktop/api/shell-host.ts";
 import { RecordingHost } from "../src/platforms/desktop/api/testing/recording-host.ts";
 import type { MethodContext } from "./handlers.ts";
@@ -26,9 +30,16 @@ function connect(origin: string | undefined): Promise<WebSocket> {
   });
 }
 
+/** The answer of one call; the host's events (its greeting first) are passed over. */
 function ask(socket: WebSocket, call: string, ...args: unknown[]): Promise<unknown> {
   return new Promise((resolve) => {
-    socket.once("message", (data) => resolve(JSON.parse(String(data))));
+    const answered = (data: WebSocket.RawData) => {
+      const message = JSON.parse(String(data));
+      if (message.id !== 1) return;
+      socket.off("message", answered);
+      resolve(message);
+    };
+    socket.on("message", answered);
     socket.send(JSON.stringify({ id: 1, call, args }));
   });
 }
@@ -57,6 +68,37 @@ describe("the development server's desktop host bridge", () => {
       error: { message: "the host has no constructor" },
     });
     socket.close();
+  });
+
+  it("serves the files of the stores its page opened, while the page stays", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tavelo-devserver-"));
+    try {
+      server = await startDevServer({
+        port: 0,
+        quiet: true,
+        data: { collections: {} },
+        desktopHost: createNodeHostBridge({ appDataFolder: folder }) as DesktopShellHost,
+      });
+      const socket = await connect(new URL(server.url).origin);
+      const id = "0b9e4c0e-5f0e-4d4a-9b1e-3c2d1a0f9e8d";
+      const options = { baseFolder: folder, display: "0" };
+      expect(await ask(socket, "fileStore.open", id, options)).toEqual({
+        id: 1,
+        result: { hasMd5: true },
+      });
+      await mkdir(join(folder, "data", "item"), { recursive: true });
+      await writeFile(join(folder, "data", "item", "1.txt"), "local copy");
+      const get = (path: string) => fetch(`${server?.url}${DESKTOP_FILES_PATH}/${path}`);
+      const served = await get(`${id}/item/1.txt`);
+      expect([served.status, await served.text()]).toEqual([200, "local copy"]);
+      expect((await get(`${id}/item/2.txt`)).status).toBe(404);
+      expect((await get(`${id}/item%2F..%2F..%2Fx`)).status).toBe(400);
+      expect((await get("another-store-id/item/1.txt")).status).toBe(404);
+      socket.close();
+      await vi.waitFor(async () => expect((await get(`${id}/item/1.txt`)).status).toBe(404));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

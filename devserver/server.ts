@@ -105,16 +105,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const cdnFaults = new CdnFaults();
   const syncRelays = new SyncRelays(data, host, log);
   let url = "";
-  const http = createServer(
-    createRequestHandler({
-      page: { distDir, settings: () => data.settings, fallbackHost: () => new URL(url).host, log },
-      control: { data, ddp, calls, logs, cdnFaults, syncRelays },
-      logs,
-      mediaDir,
-      log,
-    }),
-  );
   const desktopBridge = new DesktopHostBridge(options.desktopHost, () => new URL(url).origin);
+  const handleRequest = createRequestHandler({
+    page: { distDir, settings: () => data.settings, fallbackHost: () => new URL(url).host, log },
+    control: { data, ddp, calls, logs, cdnFaults, syncRelays },
+    logs,
+    mediaDir,
+    log,
+  });
+  const http = createServer((request, response) => {
+    if (!desktopBridge.handleRequest(request, response)) handleRequest(request, response);
+  });
   http.on("upgrade", (request, socket, head) => {
     if (desktopBridge.handleUpgrade(request, socket, head)) return;
     ddp.handleUpgrade(request, socket, head);

@@ -1,9 +1,16 @@
 /**
  * The page end of the desktop host bridge: a `taveloHost` whose facilities are answered by
  * a Node host over a websocket, for pages that stand in for the shell's page (browser tests,
- * demos). The window is the page's own business and is handed in; there is no file cache
- * bridge, so such a page plays from the network.
+ * demos). The window is the page's own business and is handed in. The file cache's bridge
+ * joins once the host has named its folders: its file stores live on the host, and the page
+ * loads their files over HTTP from the server the bridge runs on, where a shell page would
+ * use the shell's own scheme.
  */
+import type {
+  DesktopFileStore,
+  DesktopHostBridge,
+  HostDownloadRequest,
+} from "../../src/platforms/desktop/api/host-files.ts";
 import type {
   HostChildEvents,
   HostWindow,
@@ -11,7 +18,8 @@ import type {
   ShellFacilities,
   WebsocketServerEvents,
 } from "../../src/platforms/desktop/api/shell-host.ts";
-import type { BridgeAnswer, BridgeEvent } from "./bridge-protocol.ts";
+import { type BridgeAnswer, type BridgeEvent, DESKTOP_FILES_PATH } from "./bridge-protocol.ts";
+import { desktopFolders } from "./folders.ts";
 
 export interface StandInOptions {
   /** The bridge's websocket address. */
@@ -19,7 +27,75 @@ export interface StandInOptions {
   window: HostWindow;
 }
 
-export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
+type Call = <T>(name: string, ...args: unknown[]) => Promise<T>;
+
+/** The HTTP origin of the server a bridge's websocket address lies on. */
+function httpOrigin(url: string): string {
+  const address = new URL(url);
+  address.protocol = address.protocol === "wss:" ? "https:" : "http:";
+  return address.origin;
+}
+
+/** A file store of the host, reached through the bridge's calls and transfer events. */
+function bridgedFileStore(
+  call: Call,
+  transfers: Map<number, HostDownloadRequest>,
+  nextTransfer: () => number,
+  filesBase: string,
+  join: (...parts: string[]) => string,
+  options: { baseFolder: string; display: string },
+): DesktopFileStore {
+  // Unguessable: the store's files are served to whoever names it.
+  const id = crypto.randomUUID();
+  const opened = call<{ hasMd5: boolean }>("fileStore.open", id, options);
+  const onStore = <T>(name: string, ...args: unknown[]) =>
+    opened.then(() => call<T>(name, id, ...args));
+  const address = (path: string) =>
+    `${filesBase}/${id}/${path.split("/").map(encodeURIComponent).join("/")}`;
+  const { dataFolder, tmpFolder } = desktopFolders(options.baseFolder, options.display, join);
+  const store: DesktopFileStore & { md5?: DesktopFileStore["md5"] } = {
+    dataFolder,
+    tmpFolder,
+    downloader: {
+      preDownload: () => onStore("store.preDownload"),
+      postDownload: (itemIds) => onStore("store.postDownload", itemIds),
+      download: (request) => {
+        const handle = nextTransfer();
+        transfers.set(handle, request);
+        const { url, path, hash, size } = request;
+        onStore("store.download", handle, { url, path, hash, size }).catch((error) => {
+          if (transfers.delete(handle)) request.callback(error);
+        });
+        // Sent after the download's own call, which waits for the same opening.
+        const abandon = () => opened.then(() => call("store.abandon", handle));
+        return { abandon: () => void abandon().catch(() => {}) };
+      },
+      unzip: (request) => onStore("store.unzip", request),
+      removePath: (path) => onStore("store.removePath", path),
+    },
+    files: {
+      exists: (path) => onStore("store.exists", path),
+      size: (path) => onStore("store.size", path),
+      move: (from, to) => onStore("store.move", from, to),
+      list: () => onStore("store.list"),
+      readBase64: (path) => onStore("store.readBase64", path),
+    },
+    fileUrl: address,
+    itemUrl: address,
+    writeHeartbeat: (text) => onStore("store.writeHeartbeat", text),
+  };
+  opened.then(
+    ({ hasMd5 }) => {
+      if (hasMd5) store.md5 = { md5: (path) => onStore("store.md5", path) };
+    },
+    (error) => console.warn("the desktop host did not open the file store", error),
+  );
+  return store;
+}
+
+export function desktopHostStandIn(
+  options: StandInOptions,
+): ShellFacilities & Partial<DesktopHostBridge> {
   const socket = new WebSocket(options.url);
   const opened = new Promise<void>((resolve, reject) => {
     socket.addEventListener("open", () => resolve(), { once: true });
@@ -33,12 +109,20 @@ export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
   >();
   const children = new Map<number, HostChildEvents>();
   const relays = new Map<number, WebsocketServerEvents>();
+  const transfers = new Map<number, HostDownloadRequest>();
   let nextId = 1;
+  let nextTransfer = 1;
 
   socket.addEventListener("message", (message) => {
     const data = JSON.parse(String(message.data)) as BridgeAnswer | BridgeEvent;
     if ("event" in data) {
-      if (data.event === "child") {
+      if (data.event === "hello") {
+        Object.assign(facilities, fileBridge(data.taveloFolder, data.appDataFolder));
+      } else if (data.event === "transfer") {
+        const request = transfers.get(data.handle);
+        if (data.kind === "progress") request?.onProgress?.(data.percent ?? 0);
+        else if (transfers.delete(data.handle)) request?.callback(data.error, data.result);
+      } else if (data.event === "child") {
         const events = children.get(data.handle);
         if (data.kind === "close") children.delete(data.handle);
         (events?.[data.kind] as ((value: unknown) => void) | undefined)?.(data.value);
@@ -57,11 +141,14 @@ export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
 
   // Calls the host can no longer answer fail instead of waiting for good.
   socket.addEventListener("close", () => {
-    for (const waiting of pending.values()) waiting.reject(new Error("the desktop host has gone"));
+    const gone = new Error("the desktop host has gone");
+    for (const waiting of pending.values()) waiting.reject(gone);
     pending.clear();
+    for (const request of transfers.values()) request.callback(gone);
+    transfers.clear();
   });
 
-  const call = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+  const call: Call = async <T>(name: string, ...args: unknown[]): Promise<T> => {
     await opened;
     if (socket.readyState !== WebSocket.OPEN) throw new Error("the desktop host has gone");
     const id = nextId++;
@@ -72,7 +159,22 @@ export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
     return answer;
   };
 
-  return {
+  const joinPath = (...parts: string[]) => parts.join("/").replace(/\/+/g, "/");
+  const fileBridge = (taveloFolder: string | undefined, appDataFolder: string) => ({
+    taveloFolder,
+    appDataFolder,
+    openFileStore: (storeOptions: { baseFolder: string; display: string }) =>
+      bridgedFileStore(
+        call,
+        transfers,
+        () => nextTransfer++,
+        `${httpOrigin(options.url)}${DESKTOP_FILES_PATH}`,
+        joinPath,
+        storeOptions,
+      ),
+  });
+
+  const facilities: ShellFacilities & Partial<DesktopHostBridge> = {
     ipc: {
       send: (channel, ...args) => void call("ipc.send", channel, ...args).catch(() => {}),
       invoke: (channel, ...args) => call("ipc.invoke", channel, ...args),
@@ -121,6 +223,7 @@ export function desktopHostStandIn(options: StandInOptions): ShellFacilities {
         };
       },
     },
-    joinPath: (...parts) => parts.join("/").replace(/\/+/g, "/"),
+    joinPath,
   };
+  return facilities;
 }

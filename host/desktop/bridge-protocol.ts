@@ -1,7 +1,9 @@
 /**
  * The wire of the desktop host bridge: a page that stands in for the shell's page reaches a
  * Node host over one websocket. Requests carry an id and get one answer; the host's events
- * (a watched process's output, the relay's connections and frames) arrive on their own.
+ * (its folders on connecting, a watched process's output, the relay's connections and
+ * frames, a transfer's progress and end) arrive on their own. The files of the file stores
+ * a page opened are served to it over HTTP below `DESKTOP_FILES_PATH`.
  */
 
 export interface BridgeRequest {
@@ -17,6 +19,16 @@ export interface BridgeAnswer {
 }
 
 export type BridgeEvent =
+  | { event: "hello"; taveloFolder?: string; appDataFolder: string }
+  | {
+      event: "transfer";
+      handle: number;
+      kind: "progress" | "done";
+      /** Percent done, for "progress". */
+      percent?: number;
+      error?: BridgeAnswer["error"];
+      result?: unknown;
+    }
   | {
       event: "child";
       handle: number;
@@ -33,3 +45,11 @@ export type BridgeEvent =
 
 /** The path of the development server where a bridge connects. */
 export const DESKTOP_BRIDGE_PATH = "/__desktop-host";
+
+/** Where the files of a page's file stores are served: this, the store's id, the local path. */
+export const DESKTOP_FILES_PATH = `${DESKTOP_BRIDGE_PATH}/files`;
+
+/** A store id the page chose: letters, digits and dashes only, so it is one path segment. */
+export function isStoreId(value: unknown): value is string {
+  return typeof value === "string" && /^[A-Za-z0-9-]{8,64}$/.test(value);
+}

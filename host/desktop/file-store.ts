@@ -58,7 +58,7 @@ function dataFiles(dataFolder: string): HostFiles {
 }
 
 export function openDesktopFileStore(options: FileStoreOptions): NodeFileStore {
-  const folders = desktopFolders(options.baseFolder, options.display);
+  const folders = desktopFolders(options.baseFolder, options.display, join);
   const { dataFolder, tmpFolder, heartbeatFile } = folders;
   return {
     dataFolder,
@@ -68,6 +68,7 @@ export function openDesktopFileStore(options: FileStoreOptions): NodeFileStore {
     files: dataFiles(dataFolder),
     md5: { md5: (path) => md5OfFile(resolveInside(dataFolder, path)) },
     fileUrl: (path) => pathToFileURL(resolveInside(dataFolder, path)).href,
+    itemUrl: (path) => `${LOCAL_FILE_SCHEME}${path}`,
     writeHeartbeat: async (text) => {
       await mkdir(dirname(heartbeatFile), { recursive: true });
       await writeFile(heartbeatFile, text);

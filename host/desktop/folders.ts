@@ -4,15 +4,18 @@
  * one box never remove each other's files. The heartbeat file lies beside the data folder,
  * where the player's clean-up of the data folder cannot remove it.
  */
-import { join } from "node:path";
-
 export interface DesktopFolders {
   dataFolder: string;
   tmpFolder: string;
   heartbeatFile: string;
 }
 
-export function desktopFolders(baseFolder: string, display?: string | null): DesktopFolders {
+/** `join` joins paths by the host's rules (Node's `path.join` on the host itself). */
+export function desktopFolders(
+  baseFolder: string,
+  display: string | null | undefined,
+  join: (...parts: string[]) => string,
+): DesktopFolders {
   const name = display && /^\d+$/.test(display) ? display : "0";
   const suffix = name === "0" ? "" : `-${name}`;
   return {

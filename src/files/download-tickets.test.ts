@@ -97,6 +97,23 @@ describe("download tickets", () => {
     expect(calls("downloadTicket_release")).toEqual([["ticket-1"]]);
   });
 
+  it("start the held items of a ticket granted just before the next run", async () => {
+    await heldItem();
+    // The run after the held one comes 14 s later; the ticket is granted a second before it.
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 0.7 - 1000 - 10);
+    expect(calls("downloadTicket_open")).toHaveLength(1);
+    serveTicket({ downloadAllowed: true });
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS + 10);
+    expect(ticketCalls()).toEqual(["downloadTicket_open", "downloadTicket_startDownload"]);
+    expect(downloaded()).toBe(1);
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 1.3);
+    expect(ticketCalls()).toEqual([
+      "downloadTicket_open",
+      "downloadTicket_startDownload",
+      "downloadTicket_release",
+    ]);
+  });
+
   it("skip the ticket for items of forced playlists", async () => {
     fixture = startController();
     serveContent({

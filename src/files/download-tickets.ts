@@ -77,7 +77,9 @@ export class DownloadTicketController {
   }
 
   releaseTicket(): void {
-    if (!this.ticketId || this.openDownloadTicketRunning) return;
+    // A granted ticket whose start is still pending must first start its downloads, or the
+    // items held back for it would wait for the next retry.
+    if (!this.ticketId || this.openDownloadTicketRunning || this.startTimer) return;
     this.server.send("downloadTicket_release", this.ticketId);
     this.forgetTicket();
   }
@@ -141,6 +143,7 @@ export class DownloadTicketController {
     const ticketId = doc._id;
     this.startTimer = timers.setTimeout(
       () => {
+        this.startTimer = undefined;
         if (this.ticketId !== ticketId) return;
         this.owner.retryDownload(false);
         this.server.send("downloadTicket_startDownload", ticketId);
@@ -151,6 +154,8 @@ export class DownloadTicketController {
 
   private ticketWithdrawn(ticketId: string): void {
     if (this.ticketId !== ticketId) return;
+    timers.clearTimeout(this.startTimer);
+    this.startTimer = undefined;
     this.forgetTicket();
     this.openDownloadTicketRunning = false;
     this.owner.retryDownload(false);

@@ -19,6 +19,7 @@ import {
   startController,
 } from "./testing/controller-fixture.ts";
 import type { MemoryHandlerOptions } from "./testing/memory-handler.ts";
+import { STALL_TIMEOUT_MS } from "./transfer-watch.ts";
 
 let fixture: ControllerFixture;
 
@@ -129,6 +130,23 @@ describe("the download run", () => {
     expect(controller.fileIsDownloaded("flaky")).toBe(true);
   });
 
+  it("reports and retries a stalled download on a back end that cancels it", async () => {
+    const { network, controller } = await started({ cancels: true });
+    serveContent({ items: [image(network, "stuck", 100, {}, false)] });
+    await firstRun();
+    const transfer = network.next();
+    transfer.onProgress?.(0.3);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS + 10);
+    expect(transfer.signal.aborted).toBe(true);
+    expect(calls("screenDownloadInfo_addDownloadError")).toEqual([
+      ["screen-1", { _id: "stuck", size: 100, errorType: "no download progress" }],
+    ]);
+    expect(controller.downloadErrors.get("stuck")?.type).toBe("no download progress");
+    network.files.set(`${CDN}/items/stuck/stuck.png`, contentOf("stuck", 100));
+    await vi.advanceTimersByTimeAsync(30 * 60_000 * 1.1);
+    expect(controller.fileIsDownloaded("stuck")).toBe(true);
+  });
+
   it("runs once more after a busy run, with the flags asked for meanwhile", async () => {
     const { network, controller } = await started();
     serveContent({ items: [image(network, "slow", 100, {}, false)] });
@@ -224,6 +242,33 @@ describe("the item observer", () => {
     network.next().finish(contentOf("again", 100));
     await vi.advanceTimersByTimeAsync(10);
     expect(controller.getItemUrl("again")).toBe(`memory://again/${PROCESSED + 1000}.png`);
+  });
+
+  it("gives a reprocessed item's old address until its new copy has been checked", async () => {
+    const { network, handler, controller } = await started();
+    const item = image(network, "again", 100);
+    serveContent({ items: [item] });
+    await firstRun();
+    const oldUrl = `memory://again/${PROCESSED}.png`;
+    const newUrl = `memory://again/${PROCESSED + 1000}.png`;
+    expect(controller.getItemUrl("again")).toBe(oldUrl);
+    let answerCheck = () => {};
+    const exists = handler.existsFile.bind(handler);
+    vi.spyOn(handler, "existsFile").mockImplementation(async (path) => {
+      if (path === `again/${PROCESSED + 1000}.png`) {
+        await new Promise<void>((resolve) => {
+          answerCheck = resolve;
+        });
+      }
+      return exists(path);
+    });
+    handler.put(`again/${PROCESSED + 1000}.png`, contentOf("again", 100));
+    serveContent({ items: [{ ...item, processed: new Date(PROCESSED + 1000) }] });
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 1.3);
+    expect(controller.getItemUrl("again")).toBe(oldUrl);
+    answerCheck();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.getItemUrl("again")).toBe(newUrl);
   });
 
   it("fetches the variant of new screen categories under its own name, dropping the old file", async () => {

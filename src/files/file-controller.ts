@@ -126,6 +126,7 @@ export class FileController implements DownloadController {
   private retryTimer: TimerHandle | undefined;
   private cleanUpTimer: TimerHandle | undefined;
   private initTimer: TimerHandle | undefined;
+  private initFailures = 0;
   private idsCache: { ids: string[]; until: number } | undefined;
   private stopped = false;
   private readonly fileItemContext: FileItemContext;
@@ -158,7 +159,10 @@ export class FileController implements DownloadController {
       await this.deviceFileHandler.init();
     } catch (error) {
       if (this.stopped) return;
-      console.error("the file handler did not start; trying again later", error);
+      // Once: a back end that stays unavailable must not fill the log, one line a minute.
+      if (this.initFailures++ === 0) {
+        console.error("the file handler did not start; trying again later", error);
+      }
       this.initTimer = timers.setTimeout(
         () => void this.initHandler(),
         getVariance(INIT_RETRY_MS, 0.3),
@@ -433,13 +437,14 @@ export class FileController implements DownloadController {
     }
   }
 
-  /** Existence checks in queue order; gives the items that must be fetched. */
+  /**
+   * Existence checks in queue order; gives the items that must be fetched. A copy already
+   * shown keeps its address until the entry's own copy has been checked.
+   */
   private async checkExisting(entries: QueueItem[]): Promise<FileItem[]> {
     const fetchList: FileItem[] = [];
     for (const entry of entries) {
-      let fileItem = this.fileItems.get(entry._id);
-      if (fileItem) fileItem.setData(entry);
-      else fileItem = new FileItem(entry, this.fileItemContext);
+      const fileItem = new FileItem(entry, this.fileItemContext);
       if (await fileItem.existsInFs()) this.fileItems.set(entry._id, fileItem);
       else fetchList.push(fileItem);
     }
@@ -480,6 +485,11 @@ export class FileController implements DownloadController {
 
   private async downloadOne(fileItem: FileItem): Promise<void> {
     this.currentFileItem = fileItem;
+    // The download empties the item's folder: an older copy stays counted but loses its address.
+    if (this.fileItems.has(fileItem.itemId)) {
+      this.fileItems.set(fileItem.itemId, fileItem);
+      this.localCopiesChanged();
+    }
     const info = fileItem.getDownloadInfo();
     this.reporter.downloading(this.screenId, info);
     try {

@@ -71,6 +71,18 @@ export function safeHtmlAppEntry(itemId: string, item: Item | undefined, baseUrl
   return HTML_APP_ENTRY;
 }
 
+/**
+ * The address resolved against the page: a transfer made outside the page (by a display's
+ * copier, a host process) has no page to resolve a relative delivery path against.
+ */
+export function absoluteAddress(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
 /** The error of a transfer that failed without an error of its own. */
 export function transferError(error: unknown, fallback: string): Error {
   if (error instanceof Error) return error;

@@ -59,6 +59,8 @@ class Attempt {
   readonly progress: ProgressThrottle;
   readonly stall: StallWatch;
   cancelled = false;
+  /** Set by the stall watch: the attempt failed, whatever the back end says of its cancel. */
+  stalledOut = false;
   private resolveCancel: (value: false) => void = () => {};
   readonly cancelledByHandler = new Promise<false>((resolve) => {
     this.resolveCancel = resolve;
@@ -71,8 +73,7 @@ class Attempt {
   constructor(report: (fraction: number) => void, onStall: () => void) {
     this.progress = new ProgressThrottle(report);
     this.stall = new StallWatch(() => {
-      // The stall's error goes first: a stalled item must count as failed and be retried,
-      // even where giving the transfer up makes the back end answer "cancelled".
+      this.stalledOut = true;
       this.rejectStall(new Error(ERROR_STALLED));
       onStall();
     });
@@ -299,6 +300,9 @@ export class FileItem {
       this.settle(handle, limit, attempt.stalled),
       attempt.cancelledByHandler,
     ]);
+    // A stalled item counts as failed and is retried, also where giving the transfer up
+    // makes the back end answer "cancelled".
+    if (attempt.stalledOut) throw new Error(ERROR_STALLED);
     if (outcome === false || attempt.cancelled) return false;
     this.fileUrl = outcome;
     if (!(await this.intact())) throw new Error(ERROR_INTEGRITY);

@@ -1,7 +1,8 @@
 /**
  * The ChromeOS client app (the installed page with "chromeos=1") downloads the demo's
  * pictures into its persistent file system, plays them from there, and plays them again
- * after a reload with the development server gone.
+ * after a reload with the development server gone; while its file system cannot be opened it
+ * plays them from the network.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -124,5 +125,44 @@ describe("the ChromeOS client app", () => {
     expect(
       await page.locator("[data-connection-status]").getAttribute("data-connection-status"),
     ).not.toBe("connected");
+  });
+
+  it("plays from the network while its file system cannot be opened, then from the file system", async () => {
+    session = await openPairedPlayer("demo-screen", {
+      data: await quickDemo(),
+      path: "/?chromeos=1",
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          const page = globalThis as unknown as {
+            __IS_CLIENT_APP__?: boolean;
+            webkitRequestFileSystem: (...args: unknown[]) => void;
+          };
+          page.__IS_CLIENT_APP__ = true;
+          // The start and the file cache's first try are refused, as by a full disk.
+          const request = page.webkitRequestFileSystem.bind(globalThis);
+          let refusals = 2;
+          page.webkitRequestFileSystem = (...args: unknown[]) => {
+            if (refusals-- <= 0) return request(...args);
+            const fail = args[3] as (error: unknown) => void;
+            setTimeout(() => fail(new DOMException("refused", "QuotaExceededError")), 0);
+          };
+        });
+        await recordPictures(page);
+        await page.clock.install();
+      },
+    });
+    const { page } = session;
+    await skipFirstRunWait(page);
+    const fromNetwork = (seen: string[]) =>
+      PICTURES.filter((id) => seen.some((p) => p.includes("/cdn/") && p.includes(`/${id}/`)));
+    await expect
+      .poll(async () => fromNetwork(await pictures(page)), { timeout: 30_000 })
+      .toEqual(PICTURES);
+    // The file cache's next try, a minute or so later, opens it.
+    await page.clock.fastForward(80_000);
+    await expect
+      .poll(async () => fromFileSystem(await pictures(page)), { timeout: 30_000 })
+      .toEqual(PICTURES);
+    expect(await storedItems(page)).toEqual(expect.arrayContaining(PICTURES));
   });
 });

@@ -1,22 +1,33 @@
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DESKTOP_FILES_PATH } from "../../host/desktop/bridge-protocol.ts";
 import { createNodeShellHost, type IpcRecord } from "../../host/desktop/shell-host.ts";
 import type { HostWindow } from "../../src/platforms/desktop/api/shell-host.ts";
 import {
   control,
   methodCalls,
+  openPairedPlayer,
   openPlayer,
   type PlayerSession,
+  quickDemo,
   type RecordedCall,
 } from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
+import {
+  pictures,
+  recordPictures,
+  shownPictureWidth,
+  skipFirstDownloadWait,
+} from "./stage-pictures.ts";
 
 const HOST_ID = "box-4711";
 let root: string;
 let standIn: string;
 let session: PlayerSession | undefined;
+/** Folders standing in for further boxes, removed at the end. */
+const boxes: string[] = [];
 const ipc: IpcRecord[] = [];
 const windowCalls: string[] = [];
 
@@ -27,9 +38,36 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await session?.close();
-  await rm(root, { recursive: true, force: true });
+  for (const box of [root, ...boxes]) await rm(box, { recursive: true, force: true });
 });
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") console.log(session?.consoleLines.join("\n"));
+  await session?.close();
+  session = undefined;
+});
+
+/** A Node desktop host whose box is the folder `box`. */
+function nodeHost(box: string) {
+  return createNodeShellHost({
+    appDataFolder: join(box, "appdata"),
+    root: box,
+    env: { TAVELO_CONF_FILE: join(box, "etc", "tavelo.conf") },
+    hostId: HOST_ID,
+    relayBindAddress: "127.0.0.1",
+    onIpc: (record) => ipc.push(record),
+    window: {} as HostWindow,
+    app: {
+      name: "tavelo-desktop",
+      version: "4.1.0",
+      runtimeVersion: "28.3.3",
+      gpuFeatureStatus: { webgl: "enabled" },
+      userDataFolder: join(box, "userdata"),
+      workingFolder: box,
+      switches: [],
+    },
+  });
+}
 
 async function calls(name: string): Promise<RecordedCall[]> {
   if (!session) throw new Error("no session");
@@ -38,24 +76,7 @@ async function calls(name: string): Promise<RecordedCall[]> {
 
 describe("the player in the desktop shell", () => {
   it("starts as the desktop shell, pairs, plays, keeps its id on the box and answers commands", async () => {
-    const host = createNodeShellHost({
-      appDataFolder: join(root, "appdata"),
-      root,
-      env: { TAVELO_CONF_FILE: join(root, "etc", "tavelo.conf") },
-      hostId: HOST_ID,
-      relayBindAddress: "127.0.0.1",
-      onIpc: (record) => ipc.push(record),
-      window: {} as HostWindow,
-      app: {
-        name: "tavelo-desktop",
-        version: "4.1.0",
-        runtimeVersion: "28.3.3",
-        gpuFeatureStatus: { webgl: "enabled" },
-        userDataFolder: join(root, "userdata"),
-        workingFolder: root,
-        switches: [],
-      },
-    });
+    const host = nodeHost(root);
     session = await openPlayer({
       path: "/?display=0",
       desktopHost: host,
@@ -129,5 +150,42 @@ describe("the player in the desktop shell", () => {
     await expect
       .poll(() => ipc.map((r) => [r.channel, ...r.args]))
       .toContainEqual(["message", "0", "reboot"]);
+  });
+
+  it("downloads into the host's folder and plays its local copies", async () => {
+    const box = await mkdtemp(join(tmpdir(), "tavelo-box-"));
+    boxes.push(box);
+    await mkdir(join(box, "etc"));
+    const pictureIds = ["demo-goodday", "demo-lobby", "demo-welcome"];
+    const cdnPictures: string[] = [];
+    session = await openPairedPlayer("demo-screen", {
+      data: await quickDemo(),
+      path: "/?display=0",
+      desktopHost: nodeHost(box),
+      beforeOpen: async (page) => {
+        await page.exposeBinding("__desktopWindow", () => undefined);
+        await page.addInitScript({ content: standIn });
+        await recordPictures(page);
+        await page.clock.install();
+        page.on("request", (request) => {
+          if (request.url().includes("/cdn/") && request.resourceType() === "image") {
+            cdnPictures.push(request.url());
+          }
+        });
+      },
+    });
+    const { page } = session;
+    await skipFirstDownloadWait(page);
+    const local = `${session.server.url}${DESKTOP_FILES_PATH}/`;
+    const fromHost = (seen: string[]) =>
+      pictureIds.filter((id) => seen.some((p) => p.includes(local) && p.includes(`/${id}/`)));
+    await expect
+      .poll(async () => fromHost(await pictures(page)), { timeout: 30_000 })
+      .toEqual(pictureIds);
+    expect((await pictures(page)).every((picture) => picture.includes(local))).toBe(true);
+    expect(cdnPictures).toEqual([]);
+    const stored = await readdir(join(box, "appdata", "tavelo", "data"));
+    expect(stored).toEqual(expect.arrayContaining(pictureIds));
+    expect(await shownPictureWidth(page)).toBe(1280);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The player on an LG display (webOS 4, over the stand-in display of an init script): it
  * finds its screen by the display's serial number, downloads the demo's pictures into the
- * display's storage, plays them from the display's local file server, and answers remote
- * display commands.
+ * display's storage, plays them from the display's local file server, also where the display
+ * cannot answer the MD5 of a file, and answers remote display commands.
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,6 +55,8 @@ beforeAll(async () => {
     platformInfo: { modelName: "55SM5KE-BJ", serialNumber: SERIAL, firmwareVersion: "05.00.10" },
     networkInfo: { wired: { state: "connected", ipAddress: "10.20.30.40" } },
     webOsDevice: { modelName: "55SM5KE-BJ", platformVersionMajor: 4 },
+    // The files are then checked by their size.
+    failing: ["Storage.getMD5Hash"],
   };
   session = await openPlayer({
     data: await lgDemo(),

@@ -15,6 +15,32 @@ export async function recordPictures(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits for the page's file cache (the page may be between two loads meanwhile), then skips
+ * the wait of its first download run; the page's clock must be installed.
+ */
+export async function skipFirstDownloadWait(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
+        ?.downloadController !== undefined,
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.clock.fastForward(3000);
+}
+
+/** The natural width of the picture the stage shows now, once it has been decoded. */
+export function shownPictureWidth(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const view = document.querySelector<HTMLElement>('[data-view="viewerImage"]');
+    const image = new Image();
+    image.src = view?.style.backgroundImage.slice(5, -2) ?? "";
+    await image.decode();
+    return image.naturalWidth;
+  });
+}
+
 /** The pictures noted since the page was last loaded, as style values ('url("...")'). */
 export const pictures = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __pictures: string[] }).__pictures);

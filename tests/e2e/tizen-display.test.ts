@@ -2,14 +2,30 @@
  * A Samsung Tizen display (the display's APIs stood in for through an init script): on its
  * first start it takes its server from the URL launcher and reloads, asks for a pairing code
  * with the display's identity, and once paired downloads its video into the widget's storage
- * and plays it from there through AVPlay, the video's own end moving the playout on.
+ * and plays it from there through AVPlay, the video's own end moving the playout on; and it
+ * shows its pictures from its storage. The page may not load file: addresses, so the test
+ * serves the stand-in's storage to it on the stand-in's own address base.
  */
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import { loadDemo, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import { contentTypeOf } from "../../src/files/content-types.ts";
+import {
+  loadDemo,
+  openPairedPlayer,
+  openPlayer,
+  type PlayerSession,
+  quickDemo,
+  recordedCalls,
+} from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
-import type { TizenDisplay } from "./pages/tizen-display.ts";
+import { type TizenDisplay, VOLUME_PATH } from "./pages/tizen-display.ts";
+import {
+  pictures,
+  recordPictures,
+  shownPictureWidth,
+  skipFirstDownloadWait,
+} from "./stage-pictures.ts";
 import { demoPlaying } from "./test-media.ts";
 
 type Paged = { __tizenDisplay: TizenDisplay };
@@ -46,6 +62,24 @@ async function standInDisplay(page: Page, serverUrl: string): Promise<void> {
   await page.addInitScript({
     content: `${displayScript}\ntestPage.installDisplay(${JSON.stringify(options)});`,
   });
+  await page.route(
+    (url) => url.pathname.startsWith(`${VOLUME_PATH}/`),
+    async (route) => {
+      const address = route.request().url();
+      const base64 = await page.evaluate((url) => {
+        const bytes = (globalThis as unknown as Paged).__tizenDisplay.standIn.readFileUrl(url);
+        if (!bytes) return null;
+        let text = "";
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      }, address);
+      if (base64 === null) return route.fulfill({ status: 404, body: "not stored" });
+      return route.fulfill({
+        body: Buffer.from(base64, "base64"),
+        contentType: contentTypeOf(new URL(address).pathname),
+      });
+    },
+  );
 }
 
 async function methodParams(name: string): Promise<unknown[][]> {
@@ -91,15 +125,7 @@ describe("a Samsung Tizen display", () => {
     expect(paired.status).toBe(200);
 
     // Paired and reloaded: the file cache starts; its first run's wait is skipped.
-    // Asked while the page may be between two loads: the device is not there in between.
-    await page.waitForFunction(
-      () =>
-        (globalThis as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
-          ?.downloadController !== undefined,
-      undefined,
-      { timeout: 15_000 },
-    );
-    await page.clock.fastForward(3000);
+    await skipFirstDownloadWait(page);
 
     await expect
       .poll(async () => (await methodParams("viewerLog")).length, { timeout: 20_000 })
@@ -111,7 +137,7 @@ describe("a Samsung Tizen display", () => {
     // The clip lasts 2 s: its end, not the node's 30 s, started the second play.
     expect(plays[1]!.started.$date - plays[0]!.started.$date).toBeLessThan(10_000);
 
-    const localFile = "file:///opt/usr/apps/tavelo/data/tavelo/data/clip-h264/1735693200000.mp4";
+    const localFile = `${server.url}${VOLUME_PATH}/opt/usr/apps/tavelo/data/tavelo/data/clip-h264/1735693200000.mp4`;
     const avplay = await page.evaluate(() => {
       const { avplay, standIn } = (globalThis as unknown as Paged).__tizenDisplay;
       return {
@@ -129,5 +155,33 @@ describe("a Samsung Tizen display", () => {
       ([, info]) => (info as { _id: string })._id,
     );
     expect(downloaded).toContain("clip-h264");
+  });
+
+  it("shows its pictures from its own storage", async () => {
+    const pictureIds = ["demo-goodday", "demo-lobby", "demo-welcome"];
+    const cdnPictures: string[] = [];
+    session = await openPairedPlayer("demo-screen", {
+      data: await quickDemo(),
+      beforeOpen: async (page, server) => {
+        await recordPictures(page);
+        await standInDisplay(page, server.url);
+        page.on("request", (request) => {
+          if (request.url().includes("/cdn/") && request.resourceType() === "image") {
+            cdnPictures.push(request.url());
+          }
+        });
+      },
+    });
+    const { page, server } = session;
+    await skipFirstDownloadWait(page);
+    const stored = `${server.url}${VOLUME_PATH}/opt/usr/apps/tavelo/data/tavelo/data/`;
+    const fromStorage = (seen: string[]) =>
+      pictureIds.filter((id) => seen.some((picture) => picture.includes(`${stored}${id}/`)));
+    await expect
+      .poll(async () => fromStorage(await pictures(page)), { timeout: 30_000 })
+      .toEqual(pictureIds);
+    expect((await pictures(page)).every((picture) => picture.includes(stored))).toBe(true);
+    expect(cdnPictures).toEqual([]);
+    expect(await shownPictureWidth(page)).toBe(1280);
   });
 });

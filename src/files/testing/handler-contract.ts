@@ -12,7 +12,14 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { Item } from "../../foundation/documents.ts";
-import type { FileHandlerInterface, IntegrityOptions, StorageInfo } from "../file-handler.ts";
+import {
+  type DownloadHandle,
+  FileHandlerInterface,
+  type IntegrityOptions,
+  type StorageInfo,
+} from "../file-handler.ts";
+import { FileItem } from "../file-item.ts";
+import { buildQueueItem } from "../queue-item.ts";
 import {
   APP_ARCHIVE,
   APP_FILES,
@@ -23,6 +30,7 @@ import {
   SMALL_TEXT,
   serveContractFiles,
 } from "./contract-files.ts";
+import { RecordingServer } from "./recording-server.ts";
 
 export type DownloadOutcome = { ok: true; progress: number[] } | { ok: false; error: string };
 
@@ -77,8 +85,6 @@ export interface HandlerContract {
   checksSize?: boolean;
   /** False: `listFileDirs` always answers an empty list, so clean-ups remove nothing. */
   listsFolders?: boolean;
-  /** HTML apps are unpacked into their item folder itself instead of its "public" folder. */
-  unpacksIntoItemFolder?: boolean;
   /** The back end over empty storage. */
   open(files: ContractFiles): Promise<ContractSubject>;
 }
@@ -134,6 +140,79 @@ export function asyncFileHandler(handler: FileHandlerInterface): AsyncFileHandle
   };
 }
 
+/**
+ * A back end behind its async view, as a file item drives it. Addresses are not forwarded:
+ * the file item asks for them only once ready, and the tests ask the view itself.
+ */
+class ForwardedHandler extends FileHandlerInterface {
+  override readonly unpacksArchives: boolean;
+
+  constructor(
+    private readonly view: AsyncFileHandler,
+    unpacks: boolean,
+  ) {
+    super({});
+    this.unpacksArchives = unpacks;
+  }
+
+  init = () => this.view.init();
+  preDownloading = () => this.view.preDownloading();
+  postDownloading = (ids: string[]) => this.view.postDownloading(ids);
+  existsFile = (path: string) => this.view.existsFile(path);
+  moveFile = (from: string, to: string) => this.view.moveFile(from, to);
+  removeFile = (path: string) => this.view.removeFile(path);
+  listFileDirs = () => this.view.listFileDirs();
+  removeAllFiles = () => this.view.removeAllFiles();
+  override checkFileIntegrity = (
+    path: string,
+    md5: string | undefined,
+    size: number,
+    options?: IntegrityOptions,
+  ) => this.view.checkFileIntegrity(path, md5, size, options);
+  override unzipFile = (archive: string, target: string) => this.view.unzipFile(archive, target);
+
+  downloadFile(url: string, path: string, size: number, _p?: unknown, md5?: string) {
+    const transfer = this.view.startDownload(url, path, size, md5);
+    const downloadReady = transfer
+      .then((running) => running.settled)
+      .then((outcome) => {
+        if (!outcome.ok) throw new Error(outcome.error);
+        return path;
+      });
+    downloadReady.catch(() => {});
+    const handle: DownloadHandle = {
+      downloadReady,
+      cancelDownload: () => {
+        void transfer.then((running) => running.cancel());
+        return false;
+      },
+    };
+    return handle;
+  }
+
+  getItemUrl(path: string): string {
+    throw new Error(`ask the back end's view for the address of ${path}`);
+  }
+}
+
+/** A file item of `item` over the back end, fetching from `url`. */
+function fileItemOver(handler: AsyncFileHandler, unpacks: boolean, item: Item, url: string) {
+  const entry = {
+    ...buildQueueItem(item, {
+      cdnPath: "",
+      forced: false,
+      version: () => ({ path: item.rawPath ?? "", filesize: Number(item.size), md5: item.md5 }),
+    }),
+    remoteUrl: url,
+  };
+  const context = {
+    handler: new ForwardedHandler(handler, unpacks),
+    server: new RecordingServer(),
+    screenId: () => "screen-1",
+  };
+  return () => new FileItem(entry, context);
+}
+
 /** Local paths that every back end must refuse. */
 export const UNSAFE_PATHS = [
   "../escape.txt",
@@ -173,8 +252,6 @@ export function fileHandlerContract(contract: HandlerContract): void {
   const checksSize = contract.checksSize !== false;
   const listsFolders = contract.listsFolders !== false;
   const folders = (names: string[]) => (listsFolders ? names : []);
-  const appFolder = (itemId: string) =>
-    contract.unpacksIntoItemFolder ? itemId : `${itemId}/public`;
   describe(`file handler contract: ${contract.name}`, () => {
     let files: ContractFiles | undefined;
     let subject: ContractSubject | undefined;
@@ -328,7 +405,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
       const withEntry: Item = { ...item, data: { manifest: { entrypoint: "start.html" } } };
       const cdn = "https://cdn.example/tavelo";
       // Where apps play from the delivery path, the address follows the item's path there.
-      const folder = contract.unpacks ? appFolder("app-1") : "app-1/public";
+      const folder = "app-1/public";
       const address = (entry: Item, baseUrl: boolean) =>
         handler.getHtmlAppUrl("app-1", entry, baseUrl, cdn);
       expect(await address(item, false)).toMatch(new RegExp(`${folder}/index\\.html$`));
@@ -351,6 +428,23 @@ export function fileHandlerContract(contract: HandlerContract): void {
         }),
       );
       expect(info!.total).toBeGreaterThanOrEqual(info!.used);
+    });
+
+    it("lets a file item fetch a file that the next run finds complete", async () => {
+      const { handler, files, read } = await open();
+      const item: Item = {
+        _id: "clip-1",
+        type: "video",
+        path: "items/clip-1",
+        rawPath: "clip.bin",
+        size: LARGE_BINARY.length,
+        md5: md5Hex(LARGE_BINARY),
+        processed: new Date(1_735_693_200_000),
+      };
+      const fileItem = fileItemOver(handler, contract.unpacks, item, files.url("large.bin"));
+      expect(await fileItem().download()).toBe(true);
+      expect(await fileItem().existsInFs()).toBe(true);
+      expect((await read("clip-1/1735693200000.bin"))?.length).toBe(LARGE_BINARY.length);
     });
 
     if (contract.reportsProgress) {
@@ -379,7 +473,7 @@ export function fileHandlerContract(contract: HandlerContract): void {
         expect(await handler.checkFileIntegrity("app-1/1.zip", wrong, size, archive)).toBe(false);
         expect(await handler.unzipFile("app-1/1.zip", "app-1/public")).toBe(true);
         for (const [name, content] of Object.entries(APP_FILES)) {
-          expect(text(await read(`${appFolder("app-1")}/${name}`))).toBe(content);
+          expect(text(await read(`app-1/public/${name}`))).toBe(content);
         }
       });
 
@@ -390,8 +484,30 @@ export function fileHandlerContract(contract: HandlerContract): void {
         expect(unpacked).toBe(false);
         expect(await read("app-2/evil.txt")).toBeUndefined();
         expect(await read("evil.txt")).toBeUndefined();
-        expect(await read(`${appFolder("app-2")}/ok.txt`)).toBeUndefined();
+        expect(await read("app-2/public/ok.txt")).toBeUndefined();
         expect(await strays()).toEqual([]);
+      });
+
+      it("lets a file item fetch an HTML app and find it unpacked where it is addressed", async () => {
+        const { handler, files, read } = await open();
+        const item: Item = {
+          _id: "app-3",
+          type: "app",
+          subtype: "html",
+          path: "items/app-3",
+          rawPath: "app.zip",
+          size: APP_ARCHIVE.length,
+          md5: md5Hex(APP_ARCHIVE),
+          processed: new Date(1_735_693_200_000),
+          data: { manifest: {} },
+        };
+        const fileItem = fileItemOver(handler, true, item, files.url("app.zip"));
+        expect(await fileItem().download()).toBe(true);
+        // The next run's existence check finds the app complete: no download again.
+        expect(await fileItem().existsInFs()).toBe(true);
+        const address = await handler.getHtmlAppUrl("app-3", item, false, "https://cdn.example");
+        expect(address).toMatch(/app-3\/public\/index\.html$/);
+        expect(text(await read("app-3/public/index.html"))).toBe(APP_FILES["index.html"]);
       });
     }
   });

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setTimeout as realPause } from "node:timers/promises";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   cleanFileCache,
   closeFileCache,
   DEFAULT_CACHE_DAYS,
+  DOWNLOAD_SILENCE_MS,
   getChachedFile,
 } from "./file-cache.ts";
 
@@ -16,6 +18,8 @@ let server: Server;
 let base: string;
 const hits = new Map<string, number>();
 let version = 1;
+/** Answers of "/trickle" requests, which the test writes itself. */
+const trickles: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,6 +28,11 @@ beforeAll(async () => {
     if (path.startsWith("/missing")) {
       res.writeHead(404, { "content-type": "text/html" });
       res.end("<h1>not found</h1>");
+      return;
+    }
+    if (path.startsWith("/trickle")) {
+      res.writeHead(200, { "content-type": "text/plain" });
+      trickles.push(res);
       return;
     }
     const body = `content ${version} of ${path}`;
@@ -92,6 +101,30 @@ describe("cacheFile", () => {
     expect(await getChachedFile("m")).toBeUndefined();
     // The failed entry stays marked as downloading until the janitor drops it.
     expect(await cacheFile(`${base}/missing.png`, { id: "m" })).toBeUndefined();
+  });
+
+  it("lets a download take its time while data comes, and fails one silent for 2 minutes", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    const answer = async () => {
+      await vi.waitFor(() => expect(trickles.length).toBe(1));
+      return trickles.splice(0)[0]!;
+    };
+    const slow = cacheFile(`${base}/trickle/long`, { id: "long" });
+    const response = await answer();
+    for (const part of ["one ", "two ", "three"]) {
+      response.write(part);
+      await realPause(30);
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_SILENCE_MS - 10_000);
+    }
+    response.end();
+    expect(await text(await slow)).toBe("one two three");
+
+    const silent = cacheFile(`${base}/trickle/silent`, { id: "silent" }).catch(String);
+    const quiet = await answer();
+    quiet.write("only this");
+    await realPause(30);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_SILENCE_MS);
+    expect(await silent).toMatch(/abort/i);
   });
 
   it("refuses a call without an address", async () => {

@@ -15,8 +15,11 @@ export const DEFAULT_CACHE_DAYS = 30;
 export const JANITOR_INTERVAL_MS = 300_000;
 /** A download still unfinished this long after its start has failed. */
 export const STALE_DOWNLOAD_MS = 15 * 60_000;
-/** A download that does not finish in this time fails, so its caller is answered. */
-export const DOWNLOAD_TIMEOUT_MS = 120_000;
+/**
+ * A download that gets no data for this long fails, so its caller is answered; one whose data
+ * keeps coming may take as long as it needs on a slow link.
+ */
+export const DOWNLOAD_SILENCE_MS = 120_000;
 const DAY_MS = 86_400_000;
 
 export interface CacheMeta {
@@ -82,12 +85,27 @@ export async function getChachedFile(id: unknown): Promise<Blob | undefined> {
 
 async function download(url: string): Promise<Blob> {
   const abort = new AbortController();
-  const timer = timers.setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
+  let timer: TimerHandle | undefined;
+  const heard = () => {
+    timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => abort.abort(), DOWNLOAD_SILENCE_MS);
+  };
+  heard();
   try {
     const response = await fetch(url, { signal: abort.signal });
     // An error page is not the file the app asked for; keeping it would hide the failure.
     if (!response.ok) throw new Error(`Request failed with status code ${response.status}`);
-    return await response.blob();
+    const reader = response.body?.getReader();
+    // Without a readable body the whole file must come within the limit.
+    if (!reader) return await response.blob();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      heard();
+    }
+    return new Blob(chunks, { type: response.headers.get("content-type") ?? "" });
   } finally {
     timers.clearTimeout(timer);
   }

@@ -28,6 +28,8 @@ export interface ChromeFileDevice {
   chromeDisplayString: string;
   /** The port of the app's local web server. */
   appServerPort: number;
+  /** Called once the file system opened here, after it could not be opened before. */
+  fileSystemOpened?(): void;
 }
 
 const HTML_APP_HOST = "http://127.0.0.1";
@@ -50,7 +52,12 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
     return pathInside(this.downloadDataFolder, path);
   }
 
+  /** Opens the file system where the device's start could not; the controller retries. */
   async init(): Promise<void> {
+    if (!this.files.fs) {
+      await this.files.init();
+      this.screenDevice.fileSystemOpened?.();
+    }
     await this.files.removeFile(this.downloadTmpFolder);
   }
 

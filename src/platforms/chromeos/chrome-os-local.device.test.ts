@@ -6,12 +6,15 @@ import { operatingTimes } from "../../device/contracts/operating-times.ts";
 import { remoteCommands } from "../../device/contracts/remote-commands.ts";
 import { installOperatingTimes } from "../../device/operating-times/index.ts";
 import { screenDevice } from "../../device/player-device.ts";
+import { type FileController, INIT_RETRY_MS } from "../../files/file-controller.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { setFoundationDevice } from "../../foundation/device-seam.ts";
+import type { Item } from "../../foundation/documents.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
 import { flush } from "../../store/reactive.ts";
 import type { DesktopRuntime } from "./api/desktop-runtime.ts";
+import { FileAPI } from "./api/file-api.ts";
 import { ChromeOsLocal } from "./chrome-os-local.ts";
 import {
   FREEZE_LIMIT_MS,
@@ -395,5 +398,74 @@ describe("the sync relay's address", () => {
       ],
     });
     expect(await device.getSocketUrl()).toBe(url);
+  });
+});
+
+describe("the file cache without a file system", () => {
+  const picture: Item = {
+    _id: "pic",
+    type: "image",
+    mimeType: "image/png",
+    path: "items/pic",
+    rawPath: "pic.png",
+    processed: new Date(1000),
+    versions: [],
+  };
+
+  /** The page's file system, refused until `opens` is set. */
+  function pageFileSystem() {
+    const state = { opens: false, requests: 0 };
+    const missing = (...args: unknown[]) =>
+      (args[3] as (error: unknown) => void)({ name: "NotFoundError" });
+    const root = {
+      getFile: missing,
+      getDirectory: missing,
+      toURL: () => "filesystem:app/persistent/",
+    };
+    vi.stubGlobal("webkitRequestFileSystem", (...args: unknown[]) => {
+      state.requests += 1;
+      const [, , ok, fail] = args as [number, number, (fs: unknown) => void, (e: unknown) => void];
+      if (state.opens) ok({ name: "persistent", root });
+      else fail({ name: "SecurityError", message: "refused" });
+    });
+    vi.stubGlobal("navigator", {
+      webkitPersistentStorage: {
+        queryUsageAndQuota: (ok: (u: number, q: number) => void) => ok(0, 1),
+      },
+    });
+    return state;
+  }
+
+  afterEach(() => {
+    FileAPI.fs = undefined;
+  });
+
+  it("plays from the network until its file system opens on a retry, then from the cache", async () => {
+    const fileSystem = pageFileSystem();
+    const device = clientApp();
+    device.screenId.set(SCREEN);
+    await new Promise<void>((resolve) => device.loadDevice(resolve));
+    device.startScreenDevice(() => {});
+    device.startDownloadFiles();
+    await vi.advanceTimersByTimeAsync(0);
+    try {
+      expect(device.isLocalFile("pic")).toBe(true);
+      expect(device.getItemUrl(picture)).toContain("items/pic/");
+      await vi.advanceTimersByTimeAsync(3 * INIT_RETRY_MS * 1.3);
+      expect(fileSystem.requests).toBeGreaterThanOrEqual(4);
+      const retryLines = vi
+        .mocked(console.error)
+        .mock.calls.filter(([text]) => String(text).includes("did not start"));
+      expect(retryLines).toHaveLength(1);
+
+      fileSystem.opens = true;
+      await vi.advanceTimersByTimeAsync(INIT_RETRY_MS * 1.3);
+      expect(FileAPI.fs).toBeDefined();
+      expect(device.useLocalFiles).toBe(true);
+      expect(device.isLocalFile("pic")).toBe(false);
+      expect(device.getItemUrl(picture)).toBeUndefined();
+    } finally {
+      (device.downloadController as FileController | undefined)?.stop();
+    }
   });
 });

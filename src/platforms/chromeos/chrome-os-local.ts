@@ -11,7 +11,7 @@ import { followDocumentFields } from "../../device/live-settings/follow-fields.t
 import type { DeviceOptions } from "../../device/player-device.ts";
 import { DEVICE_TYPES } from "../../device/player-device.ts";
 import { STORAGE_KEYS, storageKey } from "../../device/storage-keys.ts";
-import { startFileCache } from "../../files/device-file-cache.ts";
+import { playFromDeliveryPath, startFileCache } from "../../files/device-file-cache.ts";
 import { localPath } from "../../files/local-paths.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
@@ -152,6 +152,7 @@ export class ChromeOsLocal extends ChromeOs {
     FileAPI.init().then(
       () => done(),
       (error) => {
+        // The file cache opens it again on its retries; until then items play from the network.
         console.error("the persistent file system could not be opened", error);
         done();
       },
@@ -281,7 +282,16 @@ export class ChromeOsLocal extends ChromeOs {
   // --- files and the local web server ---
 
   override startDownloadFiles(): void {
+    if (!FileAPI.fs) playFromDeliveryPath(this, "the persistent file system is not open");
     startFileCache(this, () => new ChromeDeviceFileHandler(this));
+  }
+
+  /** The file system is open at last: from now on items play from the file cache. */
+  fileSystemOpened(): void {
+    console.log("the persistent file system is open; playing from the file cache");
+    this.useDownloadController = true;
+    this.useLocalFiles = true;
+    this.localFilesChanged.changed();
   }
 
   /** A file of an HTML app's package in the cache. */

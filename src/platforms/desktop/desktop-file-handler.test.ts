@@ -1,6 +1,6 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative, sep } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNodeHostBridge } from "../../../host/desktop/file-store.ts";
@@ -8,6 +8,7 @@ import { LARGE_BINARY, md5Hex, SMALL_TEXT } from "../../files/testing/contract-f
 import { asyncFileHandler, fileHandlerContract } from "../../files/testing/handler-contract.ts";
 import type { DesktopHostBridge } from "./api/host-files.ts";
 import { DesktopShellDeviceFileHandler } from "./desktop-file-handler.ts";
+import { desktopContractSubject } from "./testing/contract-subject.ts";
 
 const folders: string[] = [];
 
@@ -22,13 +23,6 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
-async function filesBelow(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
 fileHandlerContract({
   name: "desktop shell over the Node host",
   checksMd5: true,
@@ -42,22 +36,7 @@ fileHandlerContract({
       createNodeHostBridge({ appDataFolder: appData }),
       () => {},
     );
-    const data = handler.downloadDataFolder;
-    const inside = (file: string, folder: string) =>
-      !relative(folder, file).startsWith(`..`) && !relative(folder, file).startsWith(sep);
-    return {
-      handler: asyncFileHandler(handler),
-      read: (path) =>
-        readFile(join(data, path)).then(
-          (bytes) => new Uint8Array(bytes),
-          () => undefined,
-        ),
-      strays: async () =>
-        (await filesBelow(appData)).filter(
-          (file) => !inside(file, data) && !inside(file, handler.downloadTmpFolder),
-        ),
-      close: async () => {},
-    };
+    return desktopContractSubject(handler, appData);
   },
 });
 

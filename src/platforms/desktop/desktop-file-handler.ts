@@ -1,10 +1,12 @@
 /**
  * The file cache of the desktop shell. Transfers, unpacking and removals are done by the
  * shell's host process; the page reads the data folder through the host's file facility.
- * Files play from the host's own scheme "tavelofile://", HTML apps from file: addresses.
+ * Files play from the addresses the host's store gives (the shell's own scheme
+ * "tavelofile://"), HTML apps from file: addresses.
  * Each display has its own data folder, and the heartbeat file lies outside it.
  */
 import {
+  absoluteAddress,
   type DownloadHandle,
   FileHandlerInterface,
   type ItemData,
@@ -16,11 +18,7 @@ import {
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { now } from "../../foundation/time.ts";
-import {
-  type DesktopFileStore,
-  type DesktopHostBridge,
-  LOCAL_FILE_SCHEME,
-} from "./api/host-files.ts";
+import type { DesktopFileStore, DesktopHostBridge } from "./api/host-files.ts";
 
 export interface DesktopFileDevice {
   type?: string;
@@ -80,7 +78,7 @@ export class DesktopShellDeviceFileHandler extends FileHandlerInterface<DesktopF
     const downloadReady = new Promise<unknown>((resolve, reject) => {
       checkLocalPath(path);
       transfer = this.store.downloader.download({
-        url,
+        url: absoluteAddress(url),
         path,
         hash: md5,
         size,
@@ -135,7 +133,7 @@ export class DesktopShellDeviceFileHandler extends FileHandlerInterface<DesktopF
   }
 
   getItemUrl(path: string): string {
-    return `${LOCAL_FILE_SCHEME}${checkLocalPath(path)}`;
+    return this.store.itemUrl(checkLocalPath(path));
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {

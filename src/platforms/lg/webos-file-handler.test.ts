@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LARGE_BINARY, md5Hex, serveContractFiles } from "../../files/testing/contract-files.ts";
+import { serveContractFiles } from "../../files/testing/contract-files.ts";
 import {
   type AsyncFileHandler,
   asyncFileHandler,
@@ -86,38 +86,40 @@ describe("LG webOS back end", () => {
     expect(display.callsOf("Storage.getMD5Hash")).toEqual([]);
   });
 
-  it("fails a file whose MD5 query fails or does not answer, so it is checked again", async () => {
+  it.each([
+    ["a failing MD5 query", "fail"],
+    ["an MD5 query silent for 10 s", "hang"],
+  ] as const)("leaves %s to the size rule", async (_, fault) => {
     const { handler, display } = await downloaded();
-    const right = md5Hex(LARGE_BINARY);
-    display.fail("Storage.getMD5Hash");
-    expect(await handler.checkFileIntegrity("item/1.bin", right, 60_000)).toBe(false);
-
-    display.heal("Storage.getMD5Hash");
-    display.hang("Storage.getMD5Hash");
+    const wrong = "0".repeat(32);
+    display[fault]("Storage.getMD5Hash");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.useFakeTimers();
-    const check = handler.checkFileIntegrity("item/1.bin", right, 60_000);
-    await vi.advanceTimersByTimeAsync(LG_MD5_ANSWER_MS - 1);
-    let settled: boolean | undefined;
-    void check.then((value) => {
-      settled = value;
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await check).toBe(false);
-
-    display.heal("Storage.getMD5Hash");
-    expect(await handler.checkFileIntegrity("item/1.bin", right, 60_000)).toBe(true);
+    const check = async (size: number) => {
+      const result = handler.checkFileIntegrity("item/1.bin", wrong, size);
+      let settled: boolean | undefined;
+      void result.then((value) => {
+        settled = value;
+      });
+      await vi.advanceTimersByTimeAsync(LG_MD5_ANSWER_MS - 1);
+      if (fault === "hang") expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      return result;
+    };
+    expect(await check(60_000)).toBe(true);
+    expect(await check(100_000)).toBe(false);
   });
 
-  it("moves a file into place only once the display's copy has completed", async () => {
+  it.each([
+    ["ends once the file has its whole size, before the copy reports", 111, true],
+    ["without an expected size waits for the copy", 0, false],
+  ])("a transfer %s", async (_, size, ends) => {
     vi.useFakeTimers();
     const { handler, display } = openDisplay();
     await handler.init();
     const progress: number[] = [];
-    // The whole size is on the display long before the copy reports: the copy stays pending.
     display.hang("Storage.copyFile");
-    const transfer = handler.downloadFile("http://cdn.example/1.txt", "item/1.txt", 111, (value) =>
+    const transfer = handler.downloadFile("http://cdn.example/1.txt", "item/1.txt", size, (value) =>
       progress.push(value),
     );
     let done = false;
@@ -126,12 +128,14 @@ describe("LG webOS back end", () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     const [copy] = display.callsOf("Storage.copyFile") as Array<{ destination: string }>;
+    display.files.write(copy.destination, new Uint8Array(60));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
     display.files.write(copy.destination, new Uint8Array(111));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(progress).toEqual([1]);
-    expect(done).toBe(false);
-    expect(await handler.existsFile("item/1.txt")).toBe(false);
-    expect(display.callsOf("Storage.moveFile")).toEqual([]);
+    expect(done).toBe(ends);
+    expect(await handler.existsFile("item/1.txt")).toBe(ends);
+    expect(progress).toEqual(ends ? [60 / 111, 1] : []);
   });
 
   it("copies from an absolute address with at most three redirections", async () => {

@@ -1,11 +1,13 @@
 /**
  * The file cache of LG signage displays, in the display's internal storage through the
  * signage API's storage object. The display fetches each file itself into a temporary folder
- * of its own transfer; the file is moved into place once the copy has reported completion.
+ * of its own transfer; the file is moved into place once the copy has reported completion or
+ * the file has reached its expected size.
  * Files play from the display's local file server, which serves the internal storage.
  */
 import { listArchive } from "../../files/archive.ts";
 import {
+  absoluteAddress,
   type DownloadHandle,
   FileHandlerInterface,
   type ProgressFunction,
@@ -62,15 +64,6 @@ function storageError(error: unknown): Error {
 
 function parentOf(address: string): string {
   return address.slice(0, address.lastIndexOf("/"));
-}
-
-/** The display's copier has no page to resolve against: addresses go to it absolute. */
-function absoluteAddress(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
-  }
 }
 
 export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice> {
@@ -173,7 +166,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     const downloadReady = (async () => {
       try {
         await this.call("fsync", {});
-        await this.call(
+        const copy = this.call(
           "copyFile",
           {
             source: absoluteAddress(url),
@@ -182,6 +175,9 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
           },
           transferDeadlineMs(size),
         );
+        // Some firmware reports the end of a copy late or never: the whole size ends it too.
+        copy.catch(() => {});
+        await (poll ? Promise.race([copy, poll.full]) : copy);
         if (abandoned) throw new Error("download cancelled");
         poll?.complete();
         await this.call("fsync", {});
@@ -208,10 +204,17 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     };
   }
 
-  /** Reports the growing temporary file's share of `size` once a second, never backwards. */
+  /**
+   * Reports the growing temporary file's share of `size` once a second, never backwards;
+   * `full` resolves once the file has the whole size.
+   */
   private pollSize(address: string, size: number, onProgress?: ProgressFunction) {
     let last = 0;
     let stopped = false;
+    let reachedFull = () => {};
+    const full = new Promise<void>((resolve) => {
+      reachedFull = resolve;
+    });
     const report = (fraction: number) => {
       const value = Math.min(1, fraction);
       if (stopped || !onProgress || !(value > last)) return;
@@ -220,10 +223,13 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
     };
     const timer = timers.setInterval(() => {
       this.fileSize(address).then((bytes) => {
-        if (bytes >= 0) report(bytes / size);
+        if (stopped) return;
+        if (bytes === size) reachedFull();
+        else if (bytes >= 0) report(bytes / size);
       });
     }, LG_PROGRESS_POLL_MS);
     return {
+      full,
       /** The copy is done: the whole file is there. */
       complete: () => {
         report(1);
@@ -252,9 +258,9 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
   }
 
   /**
-   * The display's MD5 where one is expected and the firmware has the query; a query that
-   * fails or gives no answer in time fails the file, which is then checked again at the next
-   * run. Otherwise the size rule on the size the display reports.
+   * The display's MD5 where one is expected and the firmware has the query. A query that
+   * fails or gives no answer in time decides nothing: the size rule does, on the size the
+   * display reports, as it does where no MD5 can be asked for.
    */
   override async checkFileIntegrity(
     path: string,
@@ -273,11 +279,7 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface<WebOsFileDevice
         const found = typeof answer?.md5hash === "string" ? answer.md5hash.toLowerCase() : "";
         return found !== "" && found === md5.trim().toLowerCase();
       } catch (error) {
-        console.warn(
-          `MD5 of ${path} could not be read; checking again later`,
-          scapErrorText(error),
-        );
-        return false;
+        console.warn(`MD5 of ${path} could not be read; checking its size`, scapErrorText(error));
       }
     }
     if (!(size >= SIZE_RULE_MIN_BYTES)) return true;

@@ -38,7 +38,6 @@ fileHandlerContract({
   name: "Samsung Tizen over the display stand-in",
   checksMd5: false,
   unpacks: true,
-  unpacksIntoItemFolder: true,
   reportsStorage: true,
   reportsProgress: false,
   open: async () => {
@@ -63,15 +62,15 @@ describe("the Samsung Tizen back end", () => {
       "file:///opt/usr/apps/tavelo/data/tavelo/data/item/5.mp4",
     );
     expect(handler.getHtmlAppUrl("app", { _id: "app" }, false)).toBe(
-      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/index.html",
+      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/public/index.html",
     );
     expect(handler.getHtmlAppUrl("app", { _id: "app" }, true)).toBe(
-      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/",
+      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/public/",
     );
     const escaping = { _id: "app", data: { manifest: { entrypoint: "../../other/x.html" } } };
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(handler.getHtmlAppUrl("app", escaping, false)).toBe(
-      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/index.html",
+      "file:///opt/usr/apps/tavelo/data/tavelo/data/app/public/index.html",
     );
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("unsafe entry page"));
   });

@@ -1,8 +1,8 @@
 /**
  * The file cache of Samsung Tizen displays, in the widget's private storage. The display's
  * download service fetches each file into the temporary folder, from where it is moved into
- * place; HTML apps are unpacked by the display's archive service into their item folder
- * itself, and every file is addressed by the storage's own file address.
+ * place; HTML apps are unpacked by the display's archive service into their item's "public"
+ * folder, as on every back end, and every file is addressed by the storage's own file address.
  */
 import {
   type DownloadHandle,
@@ -43,14 +43,6 @@ export type ServerLog = (text: string) => void;
 
 const folderOf = (path: string) => path.split("/").slice(0, -1).join("/");
 const nameOf = (path: string) => path.split("/").pop() ?? "";
-
-/** The app folder without its first "public" segment: the app lives in its item folder. */
-function unpackFolder(target: string): string {
-  const segments = target.split("/");
-  const index = segments.indexOf("public");
-  if (index >= 0) segments.splice(index, 1);
-  return segments.join("/");
-}
 
 function describe(error: unknown): string {
   if (error instanceof TizenCallError) return describeTizenError(error.platformError);
@@ -199,7 +191,7 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
 
   override async unzipFile(archive: string, target: string): Promise<boolean> {
     const archivePath = localPath(DATA_FOLDER, checkLocalPath(archive));
-    const into = localPath(DATA_FOLDER, checkLocalPath(unpackFolder(target)));
+    const into = localPath(DATA_FOLDER, checkLocalPath(target));
     try {
       const file = await tizenCall<TizenArchiveFile>("archive.open", (ok, fail) =>
         this.tizen.archive.open(this.storage.virtualPath(archivePath), "r", ok, fail),
@@ -334,7 +326,7 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
   }
 
   override getHtmlAppUrl(itemId: string, item: Item | undefined, baseUrl: boolean): string {
-    const folder = `${this.fileUrlPrefix}/${localPath(DATA_FOLDER, itemId)}`;
+    const folder = `${this.fileUrlPrefix}/${localPath(DATA_FOLDER, itemId, "public")}`;
     return `${folder}/${safeHtmlAppEntry(itemId, item, baseUrl)}`;
   }
 

@@ -7,12 +7,16 @@ import { toBase64 } from "../../../src/platforms/lg/api/bytes.ts";
 import { installLgStandIn } from "../../../src/platforms/lg/api/standin/install.ts";
 
 interface Paged {
-  __lgDisplayOptions?: Parameters<typeof installLgStandIn>[0];
+  __lgDisplayOptions?: Parameters<typeof installLgStandIn>[0] & {
+    /** Calls of the display that fail every time ("Storage.getMD5Hash"). */
+    failing?: string[];
+  };
   __lgDisplay?: unknown;
 }
 
 const page = globalThis as unknown as Paged;
 const { display } = installLgStandIn(page.__lgDisplayOptions ?? {});
+for (const name of page.__lgDisplayOptions?.failing ?? []) display.fail(name);
 
 page.__lgDisplay = {
   display,

@@ -13,8 +13,11 @@ export interface TizenDisplay {
   librariesLoaded(): void;
 }
 
+/** Where the test serves the stand-in's files to the page (see tizen-display.test.ts). */
+export const VOLUME_PATH = "/__tizen-volume";
+
 export function installDisplay(options: { launcherAddress: string }): void {
-  const standIn = new TizenStandIn();
+  const standIn = new TizenStandIn(undefined, `${location.origin}${VOLUME_PATH}`);
   standIn.values.launcherAddress = options.launcherAddress;
   // AVPlay reads files of the display; the stand-in's video element gets them as blobs.
   const avplay = new AvPlayStandIn({

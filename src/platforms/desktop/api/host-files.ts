@@ -75,6 +75,8 @@ export interface DesktopFileStore {
   readonly md5?: HostFileMd5;
   /** The file: address of a local path (HTML apps load their relative files from there). */
   fileUrl(path: string): string;
+  /** The address the shell serves a local path at ("tavelofile://" and the path). */
+  itemUrl(path: string): string;
   /** Writes the heartbeat file of this store's display; it lies outside the data folder. */
   writeHeartbeat(text: string): Promise<void>;
 }

@@ -123,7 +123,14 @@ export class TizenStandIn {
   readonly b2bcontrol: B2bControl;
   readonly productinfo: ProductInfo;
 
-  constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {
+  /**
+   * `fileAddressBase` begins every file address the stand-in gives ("file://" as on a
+   * display); a test page, which may not load file: addresses, serves its own base.
+   */
+  constructor(
+    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+    readonly fileAddressBase = "file://",
+  ) {
     for (const real of Object.values(VIRTUAL_ROOTS)) this.volume.makeFolders(real);
     this.tizen = this.makeTizen();
     this.b2bcontrol = this.makeB2bControl();
@@ -158,10 +165,11 @@ export class TizenStandIn {
     return normalise(`${real}/${rest.join("/")}`);
   }
 
-  /** The bytes behind a "file://" address, as the display's web engine would load them. */
+  /** The bytes behind a file address, as the display's web engine would load them. */
   readFileUrl(url: string): Uint8Array | undefined {
-    if (!url.startsWith("file://")) return undefined;
-    return this.volume.read(decodeURI(url.slice("file://".length)));
+    if (!url.startsWith(this.fileAddressBase)) return undefined;
+    const path = decodeURI(url.slice(this.fileAddressBase.length).split(/[?#]/, 1)[0] ?? "");
+    return this.volume.read(path);
   }
 
   /** Puts the runtime's object on the page, as the Tizen web runtime does. */
@@ -499,7 +507,7 @@ class StandInFile implements TizenFile {
   }
 
   toURI(): string {
-    return `file://${encodeURI(this.real)}`;
+    return `${this.standIn.fileAddressBase}${encodeURI(this.real)}`;
   }
 
   resolve(relativePath: string): TizenFile {
