@@ -166,7 +166,8 @@ export class AvPlayerController implements AvPlayerControl {
 
   private prepare(): void {
     const player = this.player();
-    if (player.getState() === "PLAYING") {
+    // AVPlay opens only when closed: a start that failed half-way leaves it opened or prepared.
+    if (player.getState() !== "NONE") {
       this.setStreamMark(false);
       player.close();
     }
