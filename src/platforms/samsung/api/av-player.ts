@@ -29,6 +29,8 @@ export interface AvPlayerControl {
   play(): void;
   /** Ends the video at once: AVPlay closes and the controller's own player element goes. */
   close?(): void;
+  /** The stream was handed on running to the element now on stage, which shows it too. */
+  carriesOn?(): boolean;
 }
 
 export type AvPlayerFactory = (
@@ -72,4 +74,28 @@ export function closeAvPlayer(globals: AvPlayGlobals = globalThis as AvPlayGloba
   } catch (error) {
     console.warn("AVPlay did not close", error);
   }
+}
+
+/*
+ * The one player belongs to whoever started a video last; whoever leaves closes it only
+ * while it is still theirs, so a view that goes never ends the video of the one after it.
+ */
+let owner: symbol | undefined;
+
+/** Becomes the owner without closing: the controller's own start closes what plays. */
+export function claimAvPlayer(by: symbol): void {
+  owner = by;
+}
+
+/** Closes what plays and becomes the owner. */
+export function takeAvPlayer(by: symbol): void {
+  closeAvPlayer();
+  owner = by;
+}
+
+/** Closes the player (by `close`, when given) if it is still `by`'s. */
+export function releaseAvPlayer(by: symbol, close: () => void = closeAvPlayer): void {
+  if (owner !== by) return;
+  owner = undefined;
+  close();
 }
