@@ -2,7 +2,8 @@
  * Samsung AVPlay as the video views drive it: one controller per video, made for an address
  * and a container box, then started once. The Samsung Tizen device puts its controller in
  * place; until then no AVPlay video can play and the views leave the element to the stage's
- * watchdogs.
+ * watchdogs. The full-screen views and the widgets share the display's one player through
+ * the owner kept here.
  */
 import { hookSlot } from "../../../device/contracts/hook-slot.ts";
 
