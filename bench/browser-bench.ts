@@ -67,6 +67,12 @@ export async function runClockUntil(
 export interface HeapFigures {
   /** Bytes of everything the heap holds but compiled code. */
   objects: number;
+  /**
+   * The part of `objects` that the engine and the browser keep for themselves: DOM and
+   * rendering objects, the optimiser's lists of code that depends on each object shape,
+   * resource timing entries, and a DevTools client's records of the page's requests.
+   */
+  native: number;
   /** Bytes of the code the engine compiles; it grows while hot code is optimised, then levels off. */
   code: number;
 }
@@ -86,10 +92,16 @@ export async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
   const typeAt = fields.indexOf("type");
   const sizeAt = fields.indexOf("self_size");
   const codeType = snapshot.meta.node_types[0].indexOf("code");
-  const figures = { objects: 0, code: 0 };
+  const nativeType = snapshot.meta.node_types[0].indexOf("native");
+  const figures = { objects: 0, native: 0, code: 0 };
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (nodes[i + typeAt] === codeType) figures.code += nodes[i + sizeAt]!;
-    else figures.objects += nodes[i + sizeAt]!;
+    const size = nodes[i + sizeAt]!;
+    if (nodes[i + typeAt] === codeType) {
+      figures.code += size;
+      continue;
+    }
+    figures.objects += size;
+    if (nodes[i + typeAt] === nativeType) figures.native += size;
   }
   return figures;
 }

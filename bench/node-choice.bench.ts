@@ -1,8 +1,9 @@
 /**
  * Choosing the next node on a screen with 10,000 nodes across 100 playlists of one screen
  * group: a step of the sequential walk, a step in a random playlist, a step back, a
- * look-ahead, and the worst case of a screen where nothing can play (seven searches), each
- * after a few warm-up steps and beside its target. The first step after the nodes change
+ * look-ahead, and the worst cases of a screen where nothing can play (seven searches): every
+ * node disabled, or every item without its local copy (a device before its first downloads),
+ * each after a few warm-up steps and beside its target. The first step after the nodes change
  * reads every playlist's playable nodes again; it is printed apart.
  */
 import { performance } from "node:perf_hooks";
@@ -38,18 +39,18 @@ function serveNodeDuration(seconds: number): void {
   serve("nodes", servedNodes);
 }
 
-function serveScreen(random: boolean, playable: boolean): void {
+function serveScreen(random: boolean, playable: boolean, itemCount = 500): void {
   const ids = Array.from({ length: PLAYLISTS }, (_, p) => `playlist${p}`);
   const nodes = ids.flatMap((playlistId, p) =>
     Array.from({ length: NODES_PER_PLAYLIST }, (_, n) =>
       node(`node${p}-${n}`, playlistId, n + 1, {
-        itemId: `item${(p * NODES_PER_PLAYLIST + n) % 500}`,
+        itemId: `item${(p * NODES_PER_PLAYLIST + n) % itemCount}`,
         disabled: !playable,
         validLoops: n % 10 === 0 ? [1, 2] : undefined,
       }),
     ),
   );
-  const items = Array.from({ length: 500 }, (_, i) => ({ _id: `item${i}`, type: "image" }));
+  const items = Array.from({ length: itemCount }, (_, i) => ({ _id: `item${i}`, type: "image" }));
   serve("items", items);
   servedNodes = nodes;
   serve("nodes", nodes);
@@ -82,8 +83,13 @@ function afterNodeChange(label: string, controller: ViewerController): void {
   print(label, total / changes, "ms/step");
 }
 
-function withController(random: boolean, playable: boolean, use: (c: ViewerController) => void) {
-  serveScreen(random, playable);
+function withController(
+  random: boolean,
+  playable: boolean,
+  use: (c: ViewerController) => void,
+  itemCount?: number,
+) {
+  serveScreen(random, playable, itemCount);
   const start = performance.now();
   const controller = new ViewerController(new RecordingStage()).start();
   print(`node-choice list of ${PLAYLISTS} playlists built`, performance.now() - start, "ms");
@@ -121,3 +127,17 @@ withController(false, false, (controller) => {
   );
   afterNodeChange("node-choice step with nothing playable right after a node changed", controller);
 });
+
+// A device that plays from local files before its first downloads: every item is missing.
+const device = playoutTestDevice();
+device.useLocalFiles = true;
+withController(
+  false,
+  true,
+  (controller) => {
+    timed("node-choice step with all 10000 items missing", EMPTY_STEPS, EMPTY_STEP_TARGET_MS, () =>
+      step(controller),
+    );
+  },
+  PLAYLISTS * NODES_PER_PLAYLIST,
+);

@@ -2,8 +2,9 @@
  * A Samsung Tizen display (the display's APIs stood in for through an init script): on its
  * first start it takes its server from the URL launcher and reloads, asks for a pairing code
  * with the display's identity, and once paired downloads its video into the widget's storage
- * and plays it from there through AVPlay, the video's own end moving the playout on; and it
- * shows its pictures from its storage. The page may not load file: addresses, so the test
+ * and plays it from there through AVPlay, the video's own end moving the playout on; a video
+ * whose element a remote command moves on stops with it; and it shows its pictures from its
+ * storage. The page may not load file: addresses, so the test
  * serves the stand-in's storage to it on the stand-in's own address base.
  */
 import type { Page } from "playwright-core";
@@ -11,6 +12,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import { contentTypeOf } from "../../src/files/content-types.ts";
 import {
+  control,
   loadDemo,
   openPairedPlayer,
   openPlayer,
@@ -29,6 +31,7 @@ import {
 import { demoPlaying } from "./test-media.ts";
 
 type Paged = { __tizenDisplay: TizenDisplay };
+type Play = { itemId: string; started: { $date: number } };
 
 let session: PlayerSession | undefined;
 let displayScript: string;
@@ -89,50 +92,59 @@ async function methodParams(name: string): Promise<unknown[][]> {
     .map((call) => call.params);
 }
 
+/**
+ * Opens the display on `played`, lets it take its server and show its code, runs `atCode`,
+ * pairs it and waits until its file cache runs.
+ */
+async function pairedDisplay(played: DataSet, atCode: () => Promise<void> = async () => {}) {
+  session = await openPlayer({
+    data: played,
+    beforeOpen: (page, server) => standInDisplay(page, server.url),
+  });
+  const { page, server } = session;
+
+  // First start: the launcher's server is kept, then the page reloads into it.
+  await page.waitForFunction(() => localStorage.getItem("__root_url") !== null);
+  expect(await page.evaluate(() => localStorage.getItem("__root_url"))).toBe(server.url);
+  await page.clock.fastForward(1500);
+
+  const code = page.locator("#token-field");
+  await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
+  await atCode();
+
+  const paired = await fetch(`${server.url}/__control/pair`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ token: await code.textContent(), screenId: "demo-screen" }),
+  });
+  expect(paired.status).toBe(200);
+
+  // Paired and reloaded: the file cache starts; its first run's wait is skipped.
+  await skipFirstDownloadWait(page);
+  return session;
+}
+
 describe("a Samsung Tizen display", () => {
   it("pairs, then plays its video from its own storage through AVPlay", async () => {
-    session = await openPlayer({
-      data,
-      beforeOpen: (page, server) => standInDisplay(page, server.url),
+    const { page, server } = await pairedDisplay(data, async () => {
+      // Each load asks for a code with the display's identity.
+      const tokens = await methodParams("createToken");
+      expect(tokens.length).toBeGreaterThanOrEqual(1);
+      for (const [deviceInfo] of tokens) {
+        expect(deviceInfo).toEqual({
+          firmwareVersion: "T-KTM2ELAKUC-2140.5",
+          modelName: "QM55R",
+          serialNumber: "0TZ4HCMK700123A",
+          type: "tizen",
+        });
+      }
+      expect(await methodParams("getScreenIdByTizenId")).toEqual([["0TZ4HCMK700123A"]]);
     });
-    const { page, server } = session;
-
-    // First start: the launcher's server is kept, then the page reloads into it.
-    await page.waitForFunction(() => localStorage.getItem("__root_url") !== null);
-    expect(await page.evaluate(() => localStorage.getItem("__root_url"))).toBe(server.url);
-    await page.clock.fastForward(1500);
-
-    const code = page.locator("#token-field");
-    await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
-    // Each load asks for a code with the display's identity.
-    const tokens = await methodParams("createToken");
-    expect(tokens.length).toBeGreaterThanOrEqual(1);
-    for (const [deviceInfo] of tokens) {
-      expect(deviceInfo).toEqual({
-        firmwareVersion: "T-KTM2ELAKUC-2140.5",
-        modelName: "QM55R",
-        serialNumber: "0TZ4HCMK700123A",
-        type: "tizen",
-      });
-    }
-    expect(await methodParams("getScreenIdByTizenId")).toEqual([["0TZ4HCMK700123A"]]);
-
-    const paired = await fetch(`${server.url}/__control/pair`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: await code.textContent(), screenId: "demo-screen" }),
-    });
-    expect(paired.status).toBe(200);
-
-    // Paired and reloaded: the file cache starts; its first run's wait is skipped.
-    await skipFirstDownloadWait(page);
 
     await expect
       .poll(async () => (await methodParams("viewerLog")).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(2);
-    const plays = (await methodParams("viewerLog")).map(
-      ([record]) => record as { itemId: string; started: { $date: number } },
-    );
+    const plays = (await methodParams("viewerLog")).map(([record]) => record as Play);
     expect(plays.slice(0, 2).map((play) => play.itemId)).toEqual(["clip-h264", "clip-h264"]);
     // The clip lasts 2 s: its end, not the node's 30 s, started the second play.
     expect(plays[1]!.started.$date - plays[0]!.started.$date).toBeLessThan(10_000);
@@ -183,5 +195,42 @@ describe("a Samsung Tizen display", () => {
     expect((await pictures(page)).every((picture) => picture.includes(stored))).toBe(true);
     expect(cdnPictures).toEqual([]);
     expect(await shownPictureWidth(page)).toBe(1280);
+  });
+});
+
+describe("an AVPlay video whose element leaves early", () => {
+  it("stops with its element, and the next element plays without it", async () => {
+    const played = demoPlaying(await loadDemo(), [
+      ["clip-h264", { duration: 30 }],
+      ["demo-page", { duration: 30 }],
+    ]);
+    for (const screen of played.collections?.screens ?? []) screen.tizenUseAvPlay = true;
+    const { page } = await pairedDisplay(played);
+    // A long video: the clip plays on in a loop until its element goes.
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>("video[data-avplay-stand-in]");
+        if (video) video.loop = true;
+        return video !== null;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    const moved = await control(session!, "PATCH", "docs/screens/demo-screen", {
+      $set: { cmds: [{ cmd: "viewer_nextElement" }] },
+    });
+    expect(moved.ok).toBe(true);
+    await expect
+      .poll(async () => (await methodParams("viewerLog")).map(([play]) => (play as Play).itemId), {
+        timeout: 20_000,
+      })
+      .toContain("demo-page");
+    // The element leaves once the next one is in.
+    const avplay = () =>
+      page.evaluate(() => ({
+        state: (globalThis as unknown as Paged).__tizenDisplay.avplay.state,
+        videos: document.querySelectorAll("video[data-avplay-stand-in]").length,
+      }));
+    await expect.poll(avplay, { timeout: 5000 }).toEqual({ state: "NONE", videos: 0 });
   });
 });

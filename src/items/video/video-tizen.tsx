@@ -1,14 +1,17 @@
 /**
  * Videos and IP streams on Samsung Tizen displays, through AVPlay. The controller plays into
  * the box, ends the element itself and keeps a stream open into a next element that shows
- * the same stream.
+ * the same stream. The view owns the display's one player from the start of its video until
+ * its element leaves.
  */
 import { useEffect, useRef } from "preact/hooks";
 import type { Item } from "../../foundation/documents.ts";
 import {
   type AvPlayerOptions,
+  claimAvPlayer,
   createAvPlayer,
   hasAvPlayer,
+  releaseAvPlayer,
 } from "../../platforms/samsung/api/av-player.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { itemUrlFor } from "../../playout/stage/stage-device.ts";
@@ -52,13 +55,22 @@ function AvPlayView({ element, url, className, label, options, loggedDuration }:
     if (!hasAvPlayer() || !url || !box.current) return undefined;
     clearTimeouts(label);
     const step = stageStepOnce();
+    const owner = Symbol(label);
     const player = createAvPlayer(
       url,
       box.current,
       options(() => step()),
     );
-    void transformNode(element, 0, { tpl: box.current, loggedDuration }, () => player?.play());
-    return () => step.cancel();
+    void transformNode(element, 0, { tpl: box.current, loggedDuration }, () => {
+      claimAvPlayer(owner);
+      player?.play();
+    });
+    return () => {
+      step.cancel();
+      // An element that leaves before its end takes its video along, unless the element
+      // after it goes on showing the same stream.
+      if (!player?.carriesOn?.()) releaseAvPlayer(owner, () => player?.close?.());
+    };
   }, [element]);
   return <div ref={box} class={className} data-view={className} />;
 }

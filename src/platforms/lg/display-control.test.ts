@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CommandRunner } from "../../device/commands/command-runner.ts";
 import { operatingTimes } from "../../device/contracts/operating-times.ts";
 import { installOperatingTimes } from "../../device/operating-times/index.ts";
 import type { OperatingTime } from "../../device/operating-times/weekly-times.ts";
@@ -310,16 +311,14 @@ describe("LG virtual standby", () => {
 });
 
 describe("the LG firmware upgrade", () => {
-  it("downloads, installs and reports the display's state every 10 s", async () => {
+  const firmwareUrl = "https://fw.example/lg.epk";
+  const results = () => fixture?.connection.methodCalls("screen_cmdsReturn");
+
+  it("downloads, installs, reports the display's state every 10 s and the end as the result", async () => {
     const { device, display } = await open(LG);
-    const upgrade = device.screenCmd("device_lg_upgradeFirmware", {
-      firmwareUrl: "https://fw.example/lg.epk",
-    });
+    await device.screenCmd("device_lg_upgradeFirmware", { firmwareUrl });
     await vi.advanceTimersByTimeAsync(10_000);
-    await upgrade;
-    expect(display.callsOf("Storage.downloadFirmware")).toEqual([
-      { uri: "https://fw.example/lg.epk" },
-    ]);
+    expect(display.callsOf("Storage.downloadFirmware")).toEqual([{ uri: firmwareUrl }]);
     expect(display.callsOf("Storage.upgradeFirmware")).toHaveLength(1);
     expect(fixture?.serverLines()).toEqual(
       expect.arrayContaining([
@@ -328,18 +327,34 @@ describe("the LG firmware upgrade", () => {
         `${SCREEN_ID} - LG: Firmware upgrade state: {"status":"idle","upgradeProgress":0,"downloadProgress":0}`,
       ]),
     );
+    expect(results()).toEqual([[SCREEN_ID, { result: true }]]);
   });
 
-  it("reports a failed download and polls no more", async () => {
+  it.each([
+    ["download", "Storage.downloadFirmware", "DL"],
+    ["installation", "Storage.upgradeFirmware", "upgrade"],
+  ])("reports a failed %s, as the result too, and polls no more", async (_step, call, word) => {
     const { device, display } = await open(LG);
-    display.fail("Storage.downloadFirmware", "no space");
-    await device.screenCmd("device_lg_upgradeFirmware", {
-      firmwareUrl: "https://fw.example/lg.epk",
-    });
+    display.fail(call, "no space");
+    await device.screenCmd("device_lg_upgradeFirmware", { firmwareUrl });
+    await settle();
+    const error = '{"errorCode":"TEST_FAILURE","errorText":"no space"}';
+    expect(fixture?.serverLines()).toContain(`${SCREEN_ID} - LG: Firmware ${word} error: ${error}`);
+    expect(results()).toEqual([[SCREEN_ID, { result: false, exception: error }]]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(fixture?.serverLines()).toContain(
-      `${SCREEN_ID} - LG: Firmware DL error: {"errorCode":"TEST_FAILURE","errorText":"no space"}`,
-    );
     expect(display.callsOf("Storage.getFirmwareUpgradeStatus")).toEqual([]);
+  });
+
+  it("lets the commands after it run while the download goes on", async () => {
+    const { device, display } = await open(LG);
+    display.hang("Storage.downloadFirmware");
+    const queue = new CommandRunner(device).enqueue([
+      { cmd: "device_lg_upgradeFirmware", data: { firmwareUrl } },
+      { cmd: "device_capture_screen" },
+    ]);
+    await settle();
+    expect(display.callsOf("Signage.captureScreen")).toHaveLength(1);
+    await queue;
+    expect(results()).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * Firmware upgrade by remote command: the display downloads the image and installs it; its
- * state goes to the server log every 10 s while that runs.
+ * state goes to the server log every 10 s while that runs, and the outcome to the server
+ * log and the command result.
  */
+import { sendMethod } from "../../device/lifecycle/server.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { errorJson } from "../../foundation/error-json.ts";
 import { type TimerHandle, timers } from "../../foundation/time.ts";
@@ -26,31 +28,46 @@ function pollStatus(device: LG, screenId: string): { stop(): void } {
   return { stop: () => timers.clearInterval(timer) };
 }
 
-export async function upgradeFirmware(device: LG, firmwareUrl: unknown): Promise<void> {
-  const address = httpAddress(firmwareUrl, "firmware");
-  if (!address) return;
+/** Downloads and installs; the end goes to the server log and to the command result. */
+async function runUpgrade(device: LG, download: Promise<unknown>): Promise<void> {
   const screenId = device.screenId.peek();
   const poll = pollStatus(device, screenId);
-  try {
-    await device.lgCall(
-      "storage",
-      "downloadFirmware",
-      { uri: address },
-      FIRMWARE_DOWNLOAD_LIMIT_MS,
-    );
-  } catch (error) {
-    serverLog(`${screenId} - LG: Firmware DL error: ${errorJson(error)}`);
+  const failed = (what: string, error: unknown) => {
+    serverLog(`${screenId} - LG: Firmware ${what} error: ${errorJson(error)}`);
     poll.stop();
+    sendMethod("screen_cmdsReturn", screenId, { result: false, exception: errorJson(error) });
+  };
+  try {
+    await download;
+  } catch (error) {
+    failed("DL", error);
     return;
   }
   serverLog(`${screenId} - LG: Firmware DL complete`);
   try {
     await device.lgCall("storage", "upgradeFirmware", {}, FIRMWARE_UPGRADE_LIMIT_MS);
   } catch (error) {
-    serverLog(`${screenId} - LG: Firmware upgrade error: ${errorJson(error)}`);
-    poll.stop();
+    failed("upgrade", error);
     return;
   }
   serverLog(`${screenId} - LG: Firmware upgrade done!`);
+  sendMethod("screen_cmdsReturn", screenId, { result: true });
   timers.setTimeout(() => poll.stop(), FIRMWARE_POLL_AFTER_DONE_MS);
+}
+
+/**
+ * The command settles as soon as the download has started, so the commands after it run
+ * during the hours a download may take; the end comes back as the command result.
+ */
+export function upgradeFirmware(device: LG, firmwareUrl: unknown): Promise<void> {
+  const address = httpAddress(firmwareUrl, "firmware");
+  if (!address) return Promise.resolve();
+  const download = device.lgCall(
+    "storage",
+    "downloadFirmware",
+    { uri: address },
+    FIRMWARE_DOWNLOAD_LIMIT_MS,
+  );
+  void runUpgrade(device, download);
+  return Promise.resolve();
 }

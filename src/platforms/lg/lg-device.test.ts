@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from "../../device/storage-keys.ts";
 import { FileController } from "../../files/file-controller.ts";
 import { LG } from "./lg-device.ts";
 import { LG2015, LG2016 } from "./lg-generations.ts";
+import { FETCH_LIMIT_MS } from "./local-app.ts";
 import { type FixtureOptions, type LgFixture, openLg, SCREEN_ID } from "./testing/lg-fixture.ts";
 import { WebOsDeviceFileHandler } from "./webos-file-handler.ts";
 
@@ -360,6 +361,22 @@ describe("the LG local app", () => {
     expect(device.localAppVersion).toBe(updates ? serverVersion : installed);
     await vi.advanceTimersByTimeAsync(86_400_000);
     expect(display.state.powerCommands).toEqual(updates ? ["REBOOT"] : []);
+  });
+
+  it("gives up on version answers whose body never ends", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("__tavelo_runtime_config__", { ROOT_URL: "https://tavelo.example/" });
+    const { device, display } = await open(LG2015);
+    localApp();
+    vi.stubGlobal("fetch", async () => new Response(new ReadableStream({ start() {} })));
+    let settled = false;
+    void device.checkAppVersion().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(2 * FETCH_LIMIT_MS);
+    expect(settled).toBe(true);
+    expect(device.localAppVersion).toBe("0");
+    expect(display.callsOf("Storage.upgradeApplication")).toEqual([]);
   });
 
   it("moves the remote page to a new server and reboots once", async () => {

@@ -140,7 +140,8 @@ export async function checkLocalApp(device: LG): Promise<void> {
 async function fetchJson(url: string): Promise<unknown> {
   const response = await withTimeLimit(fetch(url, { cache: "no-store" }), FETCH_LIMIT_MS, url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.json();
+  // The body can stall after the head has come.
+  return withTimeLimit(response.json(), FETCH_LIMIT_MS, `the body of ${url}`);
 }
 
 /** The installed package's version; "0" when its manifest cannot be read. */

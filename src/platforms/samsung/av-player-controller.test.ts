@@ -161,6 +161,20 @@ describe("file videos through AVPlay", () => {
     expect(onVideoEnd).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["play", "READY"],
+    ["setListener", "IDLE"],
+  ])("opens the next video after a start whose %s threw, leaving AVPlay %s", (operation, left) => {
+    avplay.fail(operation, true);
+    expect(() => controller({ isFullScreen: true, endTime: 2000 }).play()).toThrow();
+    expect(avplay.state).toBe(left);
+    const onVideoEnd = vi.fn();
+    controller({ isFullScreen: true, endTime: 2000, onVideoEnd }, "file:///media/next.mp4").play();
+    expect(avplay).toMatchObject({ state: "PLAYING", url: "file:///media/next.mp4" });
+    vi.advanceTimersByTime(2000);
+    expect(onVideoEnd).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves a player element given by its caller in place", () => {
     const given = document.createElement("object");
     const container = box();

@@ -106,6 +106,8 @@ export class AvPlayerController implements AvPlayerControl {
   playerElement: HTMLElement | undefined;
   /** Made by this controller, so it goes with it; a given `tizenObject` stays its owner's. */
   private ownElement = false;
+  /** The item of the stream left running for the next element. */
+  private handedOnTo: string | undefined;
 
   constructor(
     url: string,
@@ -126,6 +128,7 @@ export class AvPlayerController implements AvPlayerControl {
 
   /** Ends the video: AVPlay closes and the controller's own player element goes. */
   close(): void {
+    this.setStreamMark(false);
     try {
       this.player().close();
     } catch (error) {
@@ -166,7 +169,8 @@ export class AvPlayerController implements AvPlayerControl {
 
   private prepare(): void {
     const player = this.player();
-    if (player.getState() === "PLAYING") {
+    // AVPlay opens only when closed: a start that failed half-way leaves it opened or prepared.
+    if (player.getState() !== "NONE") {
       this.setStreamMark(false);
       player.close();
     }
@@ -273,11 +277,13 @@ export class AvPlayerController implements AvPlayerControl {
   private handOver(): void {
     const current = this.env.currentItemId();
     const next = this.env.nextItemId();
-    if (next === undefined || current !== next) {
-      this.setStreamMark(false);
-      this.close();
-    }
+    if (next === undefined || current !== next) this.close();
+    else this.handedOnTo = current;
     this.options.onVideoEnd?.();
+  }
+
+  carriesOn(): boolean {
+    return this.handedOnTo !== undefined && this.env.currentItemId() === this.handedOnTo;
   }
 
   private onCompleted(): void {

@@ -111,6 +111,8 @@ function isPlainEquality(condition: Selector): boolean {
  */
 class PlaylistNodes {
   private readonly verdicts: Array<boolean | undefined> = [];
+  /** Every node was tested and none can play, as on a device still waiting for its files. */
+  private nonePlayable = false;
 
   constructor(
     private readonly nodes: readonly Node[],
@@ -119,12 +121,17 @@ class PlaylistNodes {
 
   /** The first playable node in `direction` that `accept` takes. */
   find(direction: Direction, accept: (node: Node) => boolean): Node | undefined {
+    if (this.nonePlayable) return undefined;
     const count = this.nodes.length;
+    let anyPlayable = false;
     for (let step = 0; step < count; step++) {
       const index = direction === "forward" ? step : count - 1 - step;
+      if (!this.isPlayable(index)) continue;
+      anyPlayable = true;
       const node = this.nodes[index]!;
-      if (this.isPlayable(index) && accept(node)) return node;
+      if (accept(node)) return node;
     }
+    this.nonePlayable = !anyPlayable;
     return undefined;
   }
 

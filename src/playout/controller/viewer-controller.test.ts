@@ -240,6 +240,14 @@ describe("the playable nodes, kept from one step to the next", () => {
     change();
     expect(step(controller)).toBe("b");
   });
+
+  it("plays the first node whose file arrives on a device that had none", () => {
+    device.useLocalFiles = true;
+    startWith(onePlaylist({}));
+    expect(steps(controller, 2)).toEqual([undefined, undefined]);
+    device.localFiles.push("item-b");
+    expect(steps(controller, 2)).toEqual(["b", "b"]);
+  });
 });
 
 describe("random playlists and pools", () => {

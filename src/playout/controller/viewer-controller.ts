@@ -4,7 +4,7 @@
  * then exclusive ones, then the regular rotation with its loop numbers and random pools.
  */
 import { DependMinute } from "../../foundation/clock/ticks.ts";
-import type { Node } from "../../foundation/documents.ts";
+import type { Node, Playlist } from "../../foundation/documents.ts";
 import { PlaylistHelper } from "../../foundation/helpers/playlist-helper.ts";
 import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
@@ -35,6 +35,11 @@ export interface NodeChoice {
 }
 
 type WalkResult = Omit<NodeChoice, "exclusivePlaylist">;
+
+interface StepPlaylist {
+  playlist: Playlist | undefined;
+  active: boolean;
+}
 
 /** Everything a search may move on, so a look-ahead can put it back. */
 interface ChoiceState {
@@ -93,6 +98,8 @@ export class ViewerController {
   private checkTimer: TimerHandle | undefined;
   private readonly playableNodes = new PlayableNodes();
   private inStep = false;
+  /** Each playlist as one step found it, with its activity: a step asks up to seven times. */
+  private readonly stepPlaylists = new Map<string, StepPlaylist>();
   /** Set while a look-ahead runs: it takes nothing from queues and logs nothing. */
   private peeking = false;
 
@@ -247,7 +254,19 @@ export class ViewerController {
       return nonreactive(search);
     } finally {
       this.inStep = false;
+      this.stepPlaylists.clear();
     }
+  }
+
+  private stepPlaylist(playlistId: string): StepPlaylist {
+    let found = this.stepPlaylists.get(playlistId);
+    if (!found) {
+      const playlist = stores.playlists()?.findOne(playlistId);
+      const active = playlist?.isActive === true && PlaylistHelper(playlist).getIsActive();
+      found = { playlist, active };
+      if (this.inStep) this.stepPlaylists.set(playlistId, found);
+    }
+    return found;
   }
 
   /** Starts a triggered playlist now, also on a paused stage. */
@@ -379,15 +398,10 @@ export class ViewerController {
     direction: Direction,
     ignoreLoops: boolean,
   ): Node | undefined {
-    const playlist = stores.playlists()?.findOne(entry._id);
+    const { playlist, active } = this.stepPlaylist(entry._id);
     if (!playlist) return undefined;
     if (!entry.isTriggerable && playlist.isTriggerable) return undefined;
-    if (
-      !ignoreActivity &&
-      !(playlist.isActive === true && PlaylistHelper(playlist).getIsActive())
-    ) {
-      return undefined;
-    }
+    if (!ignoreActivity && !active) return undefined;
     const poolSize = entry.poolSize ?? 0;
     let from = position;
     if (poolSize > 0) {

@@ -19,11 +19,14 @@ import {
   type ExoPlayerOptions,
   exoPlayer,
 } from "../../../platforms/android/api/exoplayer.ts";
-import { createAvPlayer } from "../../../platforms/samsung/api/av-player.ts";
+import {
+  createAvPlayer,
+  releaseAvPlayer,
+  takeAvPlayer,
+} from "../../../platforms/samsung/api/av-player.ts";
 import { itemUrlFor } from "../../../playout/stage/stage-device.ts";
 import { viewerSettings } from "../../../playout/stage/viewer-settings.ts";
 import type { WidgetDimensions } from "../../types.ts";
-import { releaseAvPlayer, takeAvPlayer } from "../media/avplay-owner.ts";
 import { sharedVolume } from "../media/media-volume.ts";
 import { elementSeconds, type VideoTemplateProps } from "./template-props.ts";
 import { widgetVideoVolume } from "./video-widget-state.ts";

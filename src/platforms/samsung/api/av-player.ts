@@ -2,7 +2,8 @@
  * Samsung AVPlay as the video views drive it: one controller per video, made for an address
  * and a container box, then started once. The Samsung Tizen device puts its controller in
  * place; until then no AVPlay video can play and the views leave the element to the stage's
- * watchdogs.
+ * watchdogs. The full-screen views and the widgets share the display's one player through
+ * the owner kept here.
  */
 import { hookSlot } from "../../../device/contracts/hook-slot.ts";
 
@@ -29,6 +30,8 @@ export interface AvPlayerControl {
   play(): void;
   /** Ends the video at once: AVPlay closes and the controller's own player element goes. */
   close?(): void;
+  /** The stream was handed on running to the element now on stage, which shows it too. */
+  carriesOn?(): boolean;
 }
 
 export type AvPlayerFactory = (
@@ -72,4 +75,28 @@ export function closeAvPlayer(globals: AvPlayGlobals = globalThis as AvPlayGloba
   } catch (error) {
     console.warn("AVPlay did not close", error);
   }
+}
+
+/*
+ * The one player belongs to whoever started a video last; whoever leaves closes it only
+ * while it is still theirs, so a view that goes never ends the video of the one after it.
+ */
+let owner: symbol | undefined;
+
+/** Becomes the owner without closing: the controller's own start closes what plays. */
+export function claimAvPlayer(by: symbol): void {
+  owner = by;
+}
+
+/** Closes what plays and becomes the owner. */
+export function takeAvPlayer(by: symbol): void {
+  closeAvPlayer();
+  owner = by;
+}
+
+/** Closes the player (by `close`, when given) if it is still `by`'s. */
+export function releaseAvPlayer(by: symbol, close: () => void = closeAvPlayer): void {
+  if (owner !== by) return;
+  owner = undefined;
+  close();
 }

@@ -21,13 +21,15 @@ export class AvPlayStandIn implements AvPlay {
   listener: AvPlayListener | undefined;
   url: string | undefined;
   private readonly failing = new Set<string>();
+  private readonly failingOnce = new Set<string>();
   private video: HTMLVideoElement | undefined;
 
   constructor(private readonly options: AvPlayStandInOptions = {}) {}
 
-  /** Makes an operation throw from now on. */
-  fail(operation: string): void {
+  /** Makes an operation throw from now on, or only the next time it is called. */
+  fail(operation: string, once = false): void {
     this.failing.add(operation);
+    if (once) this.failingOnce.add(operation);
   }
 
   callsOf(operation: string): unknown[][] {
@@ -42,6 +44,7 @@ export class AvPlayStandIn implements AvPlay {
   private record(operation: string, ...args: unknown[]): void {
     this.calls.push([operation, ...args]);
     if (this.failing.has(operation)) {
+      if (this.failingOnce.delete(operation)) this.failing.delete(operation);
       throw Object.assign(new Error(`${operation} failed`), {
         name: "PLAYER_ERROR_INVALID_OPERATION",
       });

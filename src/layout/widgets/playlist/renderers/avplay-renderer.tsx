@@ -3,9 +3,8 @@
  * this node and shown in this node's own frame.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { createAvPlayer } from "../../../../platforms/samsung/api/av-player.ts";
+import { createAvPlayer, takeAvPlayer } from "../../../../platforms/samsung/api/av-player.ts";
 import { itemUrlFor } from "../../../../playout/stage/stage-device.ts";
-import { takeAvPlayer } from "../../media/avplay-owner.ts";
 import { NODE_FRAME_CLASS } from "../frame-rules.ts";
 import { nodeSeconds } from "../sequencer.ts";
 import type { RendererProps } from "./types.ts";
