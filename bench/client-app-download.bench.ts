@@ -16,6 +16,7 @@ import { startDevServer } from "../devserver/server.ts";
 import { findChromium } from "../scripts/chromium.mjs";
 import { serveModulePage } from "../tests/e2e/page-bundle.ts";
 import type { ClientAppBenchPage } from "./client-app-download-page.ts";
+import { median, ratioBesideTarget } from "./figures.ts";
 
 const FILE_BYTES = 50 * 1024 * 1024;
 const ROUNDS = 5;
@@ -23,11 +24,6 @@ const TARGET = 0.9;
 const MD5_TARGET = 0.8;
 
 type Paged = { __clientAppBench: ClientAppBenchPage };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Run without blocking: the development server answers curl from this process. */
 function timedTool(command: string, args: string[]): Promise<number> {
@@ -40,9 +36,6 @@ function timedTool(command: string, args: string[]): Promise<number> {
     ),
   );
 }
-
-const verdict = (ratio: number, target: number) =>
-  `${ratio.toFixed(2)} (target >= ${target}${ratio >= target ? "" : ", not reached"})`;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
@@ -106,12 +99,14 @@ try {
   console.log(`client app curl (${label}): ${curl.toFixed(0)} ms`);
   console.log(`client app download with MD5, move and check (${label}): ${app.toFixed(0)} ms`);
   console.log(`client app HTTP transfer alone (${label}): ${http.toFixed(0)} ms`);
-  console.log(`client app curl / download ratio: ${verdict(curl / app, TARGET)}`);
+  console.log(`client app curl / download ratio: ${ratioBesideTarget(curl / app, TARGET)}`);
   const md5sum = median(md5sumTimes);
   const stored = median(storedMd5Times);
   console.log(`client app md5sum (${label}): ${md5sum.toFixed(0)} ms`);
   console.log(`client app MD5 of the stored file (read included): ${stored.toFixed(0)} ms`);
-  console.log(`client app md5sum / stored MD5 ratio: ${verdict(md5sum / stored, MD5_TARGET)}`);
+  console.log(
+    `client app md5sum / stored MD5 ratio: ${ratioBesideTarget(md5sum / stored, MD5_TARGET)}`,
+  );
 } finally {
   await browser.close();
   await modulePage.close();

@@ -3,15 +3,15 @@
  * transfer, and every later one in this page's life, needs no second read of the file.
  * The back end keeps the entries in step with its moves and removals.
  */
-export class KnownDigests {
-  private readonly digests = new Map<string, string>();
+export class KnownDigests<Digest = string> {
+  private readonly digests = new Map<string, Digest>();
 
-  get(path: string): string | undefined {
+  get(path: string): Digest | undefined {
     return this.digests.get(path);
   }
 
-  set(path: string, md5: string): void {
-    this.digests.set(path, md5);
+  set(path: string, digest: Digest): void {
+    this.digests.set(path, digest);
   }
 
   /** Forgets the path and everything below it. */
@@ -23,9 +23,9 @@ export class KnownDigests {
   move(from: string, to: string): void {
     this.forget(to);
     for (const known of this.below(from)) {
-      const md5 = this.digests.get(known) as string;
+      const digest = this.digests.get(known) as Digest;
       this.digests.delete(known);
-      this.digests.set(to + known.slice(from.length), md5);
+      this.digests.set(to + known.slice(from.length), digest);
     }
   }
 
