@@ -109,7 +109,10 @@ describe("the desktop host's downloader", () => {
     const file = join(store.dataFolder, "clip/1.bin");
     // Same size and time, other bytes: only an answer that did not read the file keeps the MD5.
     const { mtime } = await stat(file);
-    await writeFile(file, CLIP.map((byte) => byte ^ 1));
+    await writeFile(
+      file,
+      CLIP.map((byte) => byte ^ 1),
+    );
     await utimes(file, mtime, mtime);
     expect(await md5.md5("clip/1.bin")).toBe(CLIP_MD5);
     await store.files.move("clip/1.bin", "clip/2.bin");

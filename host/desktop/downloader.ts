@@ -5,7 +5,7 @@
  * file where the player looks, and a late one never replaces a newer copy. Every path is
  * confined to the data folder.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { extractEntry, listArchive } from "../../src/files/archive.ts";
@@ -18,6 +18,7 @@ import type {
 } from "../../src/platforms/desktop/api/host-files.ts";
 import { resolveInside } from "./confined.ts";
 import type { FileDigest } from "./md5.ts";
+import { md5Worker } from "./md5-worker.ts";
 
 export interface DownloaderLimits {
   /** A transfer that receives nothing for this long fails. */
@@ -59,16 +60,22 @@ function ownError(error: unknown): Error {
 const WRITE_BYTES = 1024 * 1024;
 
 /**
- * Writes the body into a new file and hashes it in the same pass; one write runs while the
- * next piece gathers, and a slow disk holds the reading up. `onBytes` gets the count so far.
+ * Writes the body into a new file and hashes it in the same pass, on the MD5 worker; one
+ * write runs while the next piece gathers, and a slow disk holds the reading up. `onBytes`
+ * gets the count so far.
  */
 async function streamToFile(
   body: ReadableStream<Uint8Array>,
   path: string,
   onBytes: (received: number) => void,
 ): Promise<{ received: number; md5: string }> {
-  const hash = createHash("md5");
+  const hash = md5Worker.open();
   const file = await open(path, "w");
+  // Each piece goes to the hash once it is written, and is not touched here after that.
+  const write = async (pieces: Uint8Array[]) => {
+    await file.writev(pieces);
+    for (const piece of pieces) hash.give(piece);
+  };
   try {
     const reader = body.getReader();
     let pending: Uint8Array[] = [];
@@ -78,22 +85,24 @@ async function streamToFile(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      hash.update(value);
       received += value.length;
       onBytes(received);
       pending.push(value);
       pendingBytes += value.length;
       if (pendingBytes >= WRITE_BYTES) {
         await written;
-        written = file.writev(pending);
+        written = write(pending);
         written.catch(() => {});
         pending = [];
         pendingBytes = 0;
       }
     }
     await written;
-    if (pending.length > 0) await file.writev(pending);
-    return { received, md5: hash.digest("hex") };
+    await write(pending);
+    return { received, md5: await hash.digest() };
+  } catch (error) {
+    hash.discard();
+    throw error;
   } finally {
     await file.close();
   }
