@@ -287,15 +287,15 @@ export class FileApi {
     onBytes?: (bytes: Uint8Array) => void,
   ): DownloadTransfer {
     const abort = new AbortController();
+    const failure = () => new Error(abort.signal.aborted ? "download abort" : "download error");
     const ready = (async () => {
       const response = await fetch(url, { signal: abort.signal, cache: "no-store" }).catch(() => {
-        throw new Error(abort.signal.aborted ? "download abort" : "download error");
+        throw failure();
       });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         throw new Error(`download error ${response.status}`);
       }
-      const type = response.headers.get("content-type") ?? "";
       const total = Number(response.headers.get("content-length")) || 0;
       const file = await this.createFile(path);
       const writer = await call<FileWriterLike>((ok, fail) => file.createWriter(ok, fail));
@@ -303,35 +303,18 @@ export class FileApi {
       // piece), so the file takes its announced length first and the bytes fill it.
       if (total > 0) await settleWrite(writer, () => writer.truncate(total));
       const reader = response.body?.getReader();
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      let written = Promise.resolve();
-      let received = 0;
-      const flush = () => {
-        const blob = new Blob(pending as Uint8Array<ArrayBuffer>[], { type });
-        pending = [];
-        pendingBytes = 0;
-        return written.then(() => appendTo(writer, blob));
-      };
-      while (reader) {
+      const read = async () => {
+        if (!reader) return undefined;
         const chunk = await reader.read().catch(() => {
-          throw new Error(abort.signal.aborted ? "download abort" : "download error");
+          throw failure();
         });
-        if (chunk.done) break;
-        const { value } = chunk;
-        onBytes?.(value);
-        pending.push(value);
-        pendingBytes += value.length;
-        received += value.length;
-        if (total > 0) onProgress?.(Math.min(1, received / total));
-        // One write runs while the next piece gathers; a slow disk holds the reading up.
-        if (pendingBytes >= WRITE_BYTES) {
-          await written;
-          written = flush();
-          written.catch(() => {});
-        }
-      }
-      await flush();
+        return chunk.done ? undefined : chunk.value;
+      };
+      const type = response.headers.get("content-type") ?? "";
+      const received = await writePieces(writer, type, read, (bytes, soFar) => {
+        onBytes?.(bytes);
+        if (total > 0) onProgress?.(Math.min(1, soFar / total));
+      });
       if (received !== total) await settleWrite(writer, () => writer.truncate(received));
     })();
     return { ready, cancel: () => abort.abort() };
@@ -347,6 +330,41 @@ export class FileApi {
 
 /** Bytes gathered before a write: few writes, and little held in memory. */
 const WRITE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes what `read` gives until it gives nothing, in large pieces: one write runs while
+ * the next piece gathers, and a slow disk holds the reading up. The count of bytes.
+ */
+async function writePieces(
+  writer: FileWriterLike,
+  type: string,
+  read: () => Promise<Uint8Array | undefined>,
+  onBytes: (bytes: Uint8Array, received: number) => void,
+): Promise<number> {
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let written = Promise.resolve();
+  let received = 0;
+  const flush = () => {
+    const blob = new Blob(pending as Uint8Array<ArrayBuffer>[], { type });
+    pending = [];
+    pendingBytes = 0;
+    return written.then(() => appendTo(writer, blob));
+  };
+  for (let bytes = await read(); bytes; bytes = await read()) {
+    received += bytes.length;
+    onBytes(bytes, received);
+    pending.push(bytes);
+    pendingBytes += bytes.length;
+    if (pendingBytes >= WRITE_BYTES) {
+      await written;
+      written = flush();
+      written.catch(() => {});
+    }
+  }
+  await flush();
+  return received;
+}
 
 function settleWrite(writer: FileWriterLike, start: () => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
