@@ -21,23 +21,34 @@ export async function createMd5Hasher(): Promise<Md5Hasher> {
   };
 }
 
-/** Large slices, so reading costs few round trips to the storage. */
+/** Slices for engines without blob streams: large, so reading costs few round trips. */
 const SLICE_BYTES = 4 * 1024 * 1024;
 
 async function readSlice(blob: Blob, offset: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(offset, offset + SLICE_BYTES).arrayBuffer());
 }
 
-export async function md5OfBlob(blob: Blob): Promise<string> {
-  const hasher = await createMd5Hasher();
-  // The next slice is read while this one is hashed; slices also keep a long file from
-  // holding up the playout.
+/** Hands the blob's bytes over in order; reading keeps ahead of the hashing. */
+async function readBlob(blob: Blob, onBytes: (bytes: Uint8Array) => void): Promise<void> {
+  if (typeof blob.stream === "function") {
+    // A stream reads ahead by itself and costs far less per piece than slices.
+    const reader = blob.stream().getReader();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      onBytes(chunk.value);
+    }
+    return;
+  }
   let next = blob.size > 0 ? readSlice(blob, 0) : undefined;
   for (let offset = 0; next; offset += SLICE_BYTES) {
     const bytes = await next;
     next = offset + SLICE_BYTES < blob.size ? readSlice(blob, offset + SLICE_BYTES) : undefined;
-    hasher.update(bytes);
+    onBytes(bytes);
   }
+}
+
+export async function md5OfBlob(blob: Blob): Promise<string> {
+  const hasher = await createMd5Hasher();
+  await readBlob(blob, hasher.update);
   return hasher.digest();
 }
 
