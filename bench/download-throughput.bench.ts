@@ -23,7 +23,7 @@ import { median, ratioBesideTarget } from "./figures.ts";
 
 const FILES = 4;
 const FILE_BYTES = 16 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** The pieces a transfer hands over, as a socket gives them. */
 const PIECE_BYTES = 64 * 1024;
 const HOST_TARGET = 0.9;
