@@ -1,12 +1,14 @@
 /**
  * File cache throughput on loopback: the desktop host's downloader (temporary file, MD5 on
  * the way, rename into place) against a raw HTTP copy of the same files from the development
- * server; and MD5 of stored files (the host's node:crypto and the page's hash-wasm) against
- * md5sum. Each figure is the median of a few rounds; the ratios compare with the reference.
+ * server; and MD5s against md5sum: the host's node:crypto of a stored file, the page's
+ * hasher over a transfer's pieces as they arrive (what the check after a download costs the
+ * page), and the page's MD5 of a stored file, read included (a copy no transfer of this page
+ * life hashed). Each figure is the median of a few rounds; ratios stand beside their targets.
  */
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
@@ -16,17 +18,17 @@ import { pipeline } from "node:stream/promises";
 import { startDevServer } from "../devserver/server.ts";
 import { openDesktopFileStore } from "../host/desktop/file-store.ts";
 import { md5OfFile } from "../host/desktop/md5.ts";
-import { md5OfBlob } from "../src/files/md5.ts";
+import { createMd5Hasher, md5OfBlob } from "../src/files/md5.ts";
+import { median, ratioBesideTarget } from "./figures.ts";
 
 const FILES = 4;
 const FILE_BYTES = 16 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 9;
+/** The pieces a transfer hands over, as a socket gives them. */
+const PIECE_BYTES = 64 * 1024;
+const HOST_TARGET = 0.9;
+const PAGE_MD5_TARGET = 0.8;
 const TOTAL_MB = (FILES * FILE_BYTES) / (1024 * 1024);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const mbPerSecond = (ms: number) => TOTAL_MB / (ms / 1000);
 
@@ -92,12 +94,14 @@ try {
   const label = `${FILES} x ${FILE_BYTES / (1024 * 1024)} MB, loopback`;
   console.log(`download raw HTTP copy (${label}): ${raw.toFixed(0)} MB/s`);
   console.log(`download desktop host with MD5 and rename (${label}): ${host.toFixed(0)} MB/s`);
-  console.log(`download host / raw copy ratio: ${(host / raw).toFixed(2)}`);
+  console.log(`download host / raw copy ratio: ${ratioBesideTarget(host / raw, HOST_TARGET)}`);
 
   const files = names.map((name) => join(media, name));
+  const contents = await Promise.all(files.map((file) => readFile(file)));
   const md5sumTimes: number[] = [];
   const nodeTimes: number[] = [];
-  const wasmTimes: number[] = [];
+  const streamedTimes: number[] = [];
+  const storedTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     md5sumTimes.push(
       await timed(async () => {
@@ -112,18 +116,31 @@ try {
         }
       }),
     );
-    wasmTimes.push(
+    streamedTimes.push(
+      await timed(async () => {
+        for (const [i, bytes] of contents.entries()) {
+          const hasher = await createMd5Hasher();
+          for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+            hasher.update(bytes.subarray(at, at + PIECE_BYTES));
+          }
+          if (hasher.digest() !== md5s[i]) throw new Error("hash-wasm MD5 differs");
+        }
+      }),
+    );
+    storedTimes.push(
       await timed(async () => {
         for (const [i, file] of files.entries()) {
-          const blob = new Blob([await readFile(file)]);
-          if ((await md5OfBlob(blob)) !== md5s[i]) throw new Error("hash-wasm MD5 differs");
+          if ((await md5OfBlob(await openAsBlob(file))) !== md5s[i]) {
+            throw new Error("hash-wasm MD5 differs");
+          }
         }
       }),
     );
   }
   const md5sum = mbPerSecond(median(md5sumTimes));
   const node = mbPerSecond(median(nodeTimes));
-  const wasm = mbPerSecond(median(wasmTimes));
+  const streamed = mbPerSecond(median(streamedTimes));
+  const stored = mbPerSecond(median(storedTimes));
   console.log(
     `md5 md5sum (${FILES} x ${FILE_BYTES / (1024 * 1024)} MB): ${md5sum.toFixed(0)} MB/s`,
   );
@@ -131,7 +148,10 @@ try {
     `md5 desktop host node:crypto: ${node.toFixed(0)} MB/s, ratio ${(node / md5sum).toFixed(2)}`,
   );
   console.log(
-    `md5 page hash-wasm (read included): ${wasm.toFixed(0)} MB/s, ratio ${(wasm / md5sum).toFixed(2)}`,
+    `md5 page hash-wasm while streaming (no read): ${streamed.toFixed(0)} MB/s, ratio ${ratioBesideTarget(streamed / md5sum, PAGE_MD5_TARGET)}`,
+  );
+  console.log(
+    `md5 page hash-wasm of a stored file (read included): ${stored.toFixed(0)} MB/s, ratio ${(stored / md5sum).toFixed(2)}`,
   );
 } finally {
   await server.close();

@@ -3,7 +3,7 @@
  * delivery path and each fault it can be told to answer with.
  */
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
@@ -100,6 +100,25 @@ describe("the desktop host's downloader", () => {
     expect(outcome.percents.at(-1)).toBe(100);
     expect(outcome.percents).toEqual([...outcome.percents].sort((a, b) => a - b));
     expect(await leftovers()).toEqual([]);
+  });
+
+  it("answers the MD5 of a file it placed without reading it, until the file changes", async () => {
+    await openStore();
+    expect((await download({ path: "clip/1.bin" }).done).error).toBeUndefined();
+    const md5 = store.md5 as NonNullable<typeof store.md5>;
+    const file = join(store.dataFolder, "clip/1.bin");
+    // Same size and time, other bytes: only an answer that did not read the file keeps the MD5.
+    const { mtime } = await stat(file);
+    await writeFile(
+      file,
+      CLIP.map((byte) => byte ^ 1),
+    );
+    await utimes(file, mtime, mtime);
+    expect(await md5.md5("clip/1.bin")).toBe(CLIP_MD5);
+    await store.files.move("clip/1.bin", "clip/2.bin");
+    expect(await md5.md5("clip/2.bin")).toBe(CLIP_MD5);
+    await writeFile(join(store.dataFolder, "clip/2.bin"), "changed");
+    expect(await md5.md5("clip/2.bin")).toBe(createHash("md5").update("changed").digest("hex"));
   });
 
   it.each([

@@ -5,21 +5,20 @@
  * file where the player looks, and a late one never replaces a newer copy. Every path is
  * confined to the data folder.
  */
-import { createHash, randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { extractEntry, listArchive } from "../../src/files/archive.ts";
 import { passesSizeRule } from "../../src/files/file-handler.ts";
+import { KnownDigests } from "../../src/files/known-digests.ts";
 import type {
   HostDownloader,
   HostDownloadRequest,
   HostTransfer,
 } from "../../src/platforms/desktop/api/host-files.ts";
 import { resolveInside } from "./confined.ts";
+import type { FileDigest } from "./md5.ts";
+import { md5Worker } from "./md5-worker.ts";
 
 export interface DownloaderLimits {
   /** A transfer that receives nothing for this long fails. */
@@ -38,6 +37,8 @@ export interface HostDownloaderOptions {
   dataFolder: string;
   tmpFolder: string;
   limits?: Partial<DownloaderLimits>;
+  /** Where the MD5s of the files it places are kept. */
+  digests?: KnownDigests<FileDigest>;
 }
 
 const TEMP_SUFFIX = ".part";
@@ -55,12 +56,66 @@ function ownError(error: unknown): Error {
   return new Error(`download error (${message})`);
 }
 
+/** Bytes gathered before a write: few system calls, little held in memory. */
+const WRITE_BYTES = 1024 * 1024;
+
+/**
+ * Writes the body into a new file and hashes it in the same pass, on the MD5 worker; one
+ * write runs while the next piece gathers, and a slow disk holds the reading up. `onBytes`
+ * gets the count so far.
+ */
+async function streamToFile(
+  body: ReadableStream<Uint8Array>,
+  path: string,
+  onBytes: (received: number) => void,
+): Promise<{ received: number; md5: string }> {
+  const hash = md5Worker.open();
+  const file = await open(path, "w");
+  // Each piece goes to the hash once it is written, and is not touched here after that.
+  const write = async (pieces: Uint8Array[]) => {
+    await file.writev(pieces);
+    for (const piece of pieces) hash.give(piece);
+  };
+  try {
+    const reader = body.getReader();
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let written: Promise<unknown> = Promise.resolve();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      onBytes(received);
+      pending.push(value);
+      pendingBytes += value.length;
+      if (pendingBytes >= WRITE_BYTES) {
+        await written;
+        written = write(pending);
+        written.catch(() => {});
+        pending = [];
+        pendingBytes = 0;
+      }
+    }
+    await written;
+    await write(pending);
+    return { received, md5: await hash.digest() };
+  } catch (error) {
+    hash.discard();
+    throw error;
+  } finally {
+    await file.close();
+  }
+}
+
 export class NodeHostDownloader implements HostDownloader {
   private readonly active = new Set<string>();
   private readonly limits: DownloaderLimits;
+  private readonly digests: KnownDigests<FileDigest>;
 
   constructor(private readonly options: HostDownloaderOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.digests = options.digests ?? new KnownDigests();
   }
 
   /** Transfers still running. */
@@ -75,6 +130,7 @@ export class NodeHostDownloader implements HostDownloader {
 
   async postDownload(completeItemIds: string[]): Promise<void> {
     if (completeItemIds.length === 0) {
+      this.digests.clear();
       await this.emptyFolder(this.options.dataFolder, () => true);
     }
     await this.emptyFolder(this.options.tmpFolder, (name) => !this.active.has(name));
@@ -121,16 +177,11 @@ export class NodeHostDownloader implements HostDownloader {
     const target = resolveInside(this.options.dataFolder, request.path);
     const temporary = join(this.options.tmpFolder, `${id}${TEMP_SUFFIX}`);
     const expectedSize = Math.max(0, Number(request.size) || 0);
-    let idle: NodeJS.Timeout | undefined;
-    const stillReceiving = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => fail(new Error("download stalled")), this.limits.idleMs);
-    };
+    const idle = setTimeout(() => fail(new Error("download stalled")), this.limits.idleMs);
     const deadline = setTimeout(
       () => fail(new Error("download deadline passed")),
       this.limits.deadlineMs(expectedSize),
     );
-    stillReceiving();
     try {
       await mkdir(this.options.tmpFolder, { recursive: true });
       const response = await fetch(request.url, { signal });
@@ -140,32 +191,26 @@ export class NodeHostDownloader implements HostDownloader {
       }
       const announced = Number(response.headers.get("content-length")) || 0;
       const total = announced || expectedSize;
-      const hash = createHash("md5");
-      let received = 0;
       let percent = -1;
-      const meter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          stillReceiving();
-          hash.update(chunk);
-          received += chunk.length;
-          const now = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : -1;
-          if (now > percent) {
-            percent = now;
-            request.onProgress?.(now);
-          }
-          done(null, chunk);
-        },
+      const { received, md5 } = await streamToFile(response.body, temporary, (bytes) => {
+        idle.refresh();
+        const now = total > 0 ? Math.min(100, Math.floor((bytes / total) * 100)) : -1;
+        if (now > percent) {
+          percent = now;
+          request.onProgress?.(now);
+        }
       });
-      const body = Readable.fromWeb(response.body as unknown as WebReadableStream<Uint8Array>);
-      await pipeline(body, meter, createWriteStream(temporary), { signal });
       if (announced && received !== announced) throw new Error("download incomplete");
       if (!passesSizeRule(expectedSize, received)) throw new Error("download incomplete");
-      if (request.hash && hash.digest("hex") !== request.hash.trim().toLowerCase()) {
+      if (request.hash && md5 !== request.hash.trim().toLowerCase()) {
         throw new Error("download md5 mismatch");
       }
       if (signal.aborted) throw signal.reason;
       await mkdir(dirname(target), { recursive: true });
+      this.digests.forget(target);
       await rename(temporary, target);
+      const { mtimeMs } = await stat(target);
+      this.digests.set(target, { md5, size: received, mtimeMs });
     } catch (error) {
       await rm(temporary, { force: true }).catch(() => {});
       throw error;
@@ -195,6 +240,8 @@ export class NodeHostDownloader implements HostDownloader {
   }
 
   async removePath(path: string): Promise<void> {
-    await rm(resolveInside(this.options.dataFolder, path), { recursive: true, force: true });
+    const full = resolveInside(this.options.dataFolder, path);
+    this.digests.forget(full);
+    await rm(full, { recursive: true, force: true });
   }
 }

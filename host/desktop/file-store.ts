@@ -6,6 +6,7 @@
 import { mkdir, readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { KnownDigests } from "../../src/files/known-digests.ts";
 import {
   type DesktopFileStore,
   type DesktopHostBridge,
@@ -15,7 +16,7 @@ import {
 import { resolveInside } from "./confined.ts";
 import { type DownloaderLimits, NodeHostDownloader } from "./downloader.ts";
 import { desktopFolders } from "./folders.ts";
-import { md5OfFile } from "./md5.ts";
+import { type FileDigest, knownMd5OfFile } from "./md5.ts";
 
 export interface FileStoreOptions {
   baseFolder: string;
@@ -30,7 +31,7 @@ export interface NodeFileStore extends DesktopFileStore {
   resolveFileUrl(address: string): string | undefined;
 }
 
-function dataFiles(dataFolder: string): HostFiles {
+function dataFiles(dataFolder: string, digests: KnownDigests<FileDigest>): HostFiles {
   const inside = (path: string) => resolveInside(dataFolder, path);
   return {
     exists: async (path) => {
@@ -51,6 +52,7 @@ function dataFiles(dataFolder: string): HostFiles {
       const source = inside(from);
       await mkdir(dirname(target), { recursive: true });
       await rename(source, target);
+      digests.move(source, target);
     },
     list: () => readdir(dataFolder).catch(() => []),
     readBase64: async (path) => (await readFile(inside(path))).toString("base64"),
@@ -60,13 +62,15 @@ function dataFiles(dataFolder: string): HostFiles {
 export function openDesktopFileStore(options: FileStoreOptions): NodeFileStore {
   const folders = desktopFolders(options.baseFolder, options.display, join);
   const { dataFolder, tmpFolder, heartbeatFile } = folders;
+  // What the downloader hashed on the way, so the check after a transfer reads nothing back.
+  const digests = new KnownDigests<FileDigest>();
   return {
     dataFolder,
     tmpFolder,
     heartbeatFile,
-    downloader: new NodeHostDownloader({ dataFolder, tmpFolder, limits: options.limits }),
-    files: dataFiles(dataFolder),
-    md5: { md5: (path) => md5OfFile(resolveInside(dataFolder, path)) },
+    downloader: new NodeHostDownloader({ dataFolder, tmpFolder, limits: options.limits, digests }),
+    files: dataFiles(dataFolder, digests),
+    md5: { md5: (path) => knownMd5OfFile(digests, resolveInside(dataFolder, path)) },
     fileUrl: (path) => pathToFileURL(resolveInside(dataFolder, path)).href,
     itemUrl: (path) => `${LOCAL_FILE_SCHEME}${path}`,
     writeHeartbeat: async (text) => {

@@ -5,7 +5,12 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/chromium.mjs";
-import { serveContractFiles } from "../../src/files/testing/contract-files.ts";
+import {
+  LARGE_BINARY,
+  md5Hex,
+  SMALL_TEXT,
+  serveContractFiles,
+} from "../../src/files/testing/contract-files.ts";
 import {
   type AsyncFileHandler,
   fileHandlerContract,
@@ -88,7 +93,7 @@ function pageHandler(page: Page): AsyncFileHandler {
 
 fileHandlerContract({
   name: "ChromeOS client app on the persistent file system",
-  checksMd5: false,
+  checksMd5: true,
   unpacks: true,
   reportsStorage: true,
   reportsProgress: true,
@@ -124,6 +129,35 @@ describe("the client app's file layer", () => {
       );
       expect(plain).toEqual({ data: "/tavelo/", tmp: "/tavelo-tmp/" });
     } finally {
+      await close();
+    }
+  });
+
+  it("checks the MD5 of a file it hashed on the way without reading the file back", async () => {
+    const { page, close } = await openPage();
+    const files = await serveContractFiles();
+    try {
+      const handler = pageHandler(page);
+      const reads = () =>
+        page.evaluate(() => (globalThis as unknown as Paged).__chromeFiles.reads());
+      const right = md5Hex(LARGE_BINARY);
+      const wrong = md5Hex(SMALL_TEXT);
+      const transfer = await handler.startDownload(files.url("large.bin"), "item/1.bin", 0, right);
+      expect((await transfer.settled).ok).toBe(true);
+      const before = await reads();
+      expect(await handler.checkFileIntegrity("item/1.bin", right, 60_000)).toBe(true);
+      expect(await handler.checkFileIntegrity("item/1.bin", wrong, 60_000)).toBe(false);
+      await handler.moveFile("item/1.bin", "item/2.bin");
+      expect(await handler.checkFileIntegrity("item/2.bin", right, 60_000)).toBe(true);
+      expect(await reads()).toBe(before);
+      // What is removed is forgotten: a new copy without a hash of its own is read.
+      await handler.removeFile("item");
+      const plain = await handler.startDownload(files.url("small.txt"), "item/2.bin", 0);
+      expect((await plain.settled).ok).toBe(true);
+      expect(await handler.checkFileIntegrity("item/2.bin", right, 60_000)).toBe(false);
+      expect(await reads()).toBe(before + 1);
+    } finally {
+      await files.close();
       await close();
     }
   });

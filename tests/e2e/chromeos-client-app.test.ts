@@ -2,13 +2,19 @@
  * The ChromeOS client app (the installed page with "chromeos=1") downloads the demo's
  * pictures into its persistent file system, plays them from there, and plays them again
  * after a reload with the development server gone; while its file system cannot be opened it
- * plays them from the network.
+ * plays them from the network; a picture whose MD5 is wrong is neither kept nor played.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openPairedPlayer, type PlayerSession, quickDemo, recordedCalls } from "./harness.ts";
+import {
+  methodCalls,
+  openPairedPlayer,
+  type PlayerSession,
+  quickDemo,
+  recordedCalls,
+} from "./harness.ts";
 import { pictures, recordPictures } from "./stage-pictures.ts";
 
 const DIST = join(import.meta.dirname, "..", "..", "dist");
@@ -61,26 +67,31 @@ function fromFileSystem(seen: string[]): string[] {
   );
 }
 
+/** The demo screen in the client app; `cdnPictures` collects pictures fetched from /cdn/. */
+function openClientApp(data: Awaited<ReturnType<typeof quickDemo>>, cdnPictures: string[]) {
+  return openPairedPlayer("demo-screen", {
+    data,
+    path: "/?chromeos=1",
+    beforeOpen: async (page) => {
+      await page.addInitScript(() => {
+        (globalThis as { __IS_CLIENT_APP__?: boolean }).__IS_CLIENT_APP__ = true;
+      });
+      await recordPictures(page);
+      // Time runs as usual; the test skips the player's start-up waits.
+      await page.clock.install();
+      page.on("request", (request) => {
+        if (request.url().includes("/cdn/") && request.resourceType() === "image") {
+          cdnPictures.push(request.url());
+        }
+      });
+    },
+  });
+}
+
 describe("the ChromeOS client app", () => {
   it("plays the demo from its file system, also offline after a reload", async () => {
     const cdnPictures: string[] = [];
-    session = await openPairedPlayer("demo-screen", {
-      data: await quickDemo(),
-      path: "/?chromeos=1",
-      beforeOpen: async (page) => {
-        await page.addInitScript(() => {
-          (globalThis as { __IS_CLIENT_APP__?: boolean }).__IS_CLIENT_APP__ = true;
-        });
-        await recordPictures(page);
-        // Time runs as usual; the test skips the player's start-up waits.
-        await page.clock.install();
-        page.on("request", (request) => {
-          if (request.url().includes("/cdn/") && request.resourceType() === "image") {
-            cdnPictures.push(request.url());
-          }
-        });
-      },
-    });
+    session = await openClientApp(await quickDemo(), cdnPictures);
     const { page, server, context } = session;
     await skipFirstRunWait(page);
     await expect
@@ -164,5 +175,29 @@ describe("the ChromeOS client app", () => {
       .poll(async () => fromFileSystem(await pictures(page)), { timeout: 30_000 })
       .toEqual(PICTURES);
     expect(await storedItems(page)).toEqual(expect.arrayContaining(PICTURES));
+  });
+
+  it("neither keeps nor plays a picture whose MD5 is wrong, and reports it", async () => {
+    const data = await quickDemo();
+    const lobby = data.collections?.items?.find((item) => item._id === "demo-lobby");
+    if (!lobby) throw new Error("the demo has no lobby picture");
+    lobby.md5 = "0123456789abcdef0123456789abcdef";
+    const cdnPictures: string[] = [];
+    session = await openClientApp(data, cdnPictures);
+    const { page } = session;
+    await skipFirstRunWait(page);
+    const playable = PICTURES.filter((id) => id !== "demo-lobby");
+    await expect
+      .poll(async () => fromFileSystem(await pictures(page)), { timeout: 30_000 })
+      .toEqual(playable);
+    const errors = await methodCalls(session, "screenDownloadInfo_addDownloadError");
+    expect(errors.map((call) => call.params[1])).toContainEqual(
+      expect.objectContaining({ _id: "demo-lobby", errorType: "file-integrity" }),
+    );
+    const logLines = (await methodCalls(session, "serverLog")).map((call) => call.params[0]);
+    expect(logLines).toContain("DOWNLOAD ERROR FOR ITEM: demo-lobby");
+    expect(await storedItems(page)).not.toContain("demo-lobby");
+    expect((await pictures(page)).some((picture) => picture.includes("demo-lobby"))).toBe(false);
+    expect(cdnPictures).toEqual([]);
   });
 });

@@ -2,25 +2,26 @@
  * The file cache of the ChromeOS client app, in the app's persistent file system. Each
  * display keeps its own folders; files play from the file system's own addresses, HTML apps
  * from the app's local web server. Transfers land in a temporary folder of their own and are
- * moved into place once complete.
+ * moved into place once complete; a transfer with an MD5 hashes its bytes on the way, so the
+ * check that follows reads nothing back.
  */
 import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
   FileHandlerInterface,
   getRelativeHtmlAppUrl,
-  type IntegrityOptions,
   type ItemData,
   type ProgressFunction,
   passesSizeRule,
   SIZE_RULE_MIN_BYTES,
   type StorageInfo,
 } from "../../files/file-handler.ts";
+import { KnownDigests } from "../../files/known-digests.ts";
 import { isSafeLocalPath, localPath, pathInside } from "../../files/local-paths.ts";
-import { hasMd5 } from "../../files/md5.ts";
+import { createMd5Hasher, md5OfBlob, sameMd5 } from "../../files/md5.ts";
 import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { FileAPI, type FileApi } from "./api/file-api.ts";
+import { type DownloadTransfer, FileAPI, type FileApi } from "./api/file-api.ts";
 
 export interface ChromeFileDevice {
   type?: string;
@@ -37,6 +38,7 @@ const HTML_APP_HOST = "http://127.0.0.1";
 export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevice> {
   override readonly unpacksArchives = true;
   private readonly transfers = new TransferFolders();
+  private readonly digests = new KnownDigests();
 
   constructor(
     device: ChromeFileDevice,
@@ -78,10 +80,13 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
 
   async moveFile(from: string, to: string): Promise<void> {
     await this.files.move(this.data(from), this.data(to));
+    this.digests.move(this.data(from), this.data(to));
   }
 
   async removeFile(path: string): Promise<boolean> {
-    return this.files.removeFile(this.data(path));
+    const full = this.data(path);
+    this.digests.forget(full);
+    return this.files.removeFile(full);
   }
 
   downloadFile(
@@ -89,6 +94,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
     path: string,
     _size: number,
     onProgress?: ProgressFunction,
+    md5?: string,
   ): DownloadHandle {
     let target: string;
     try {
@@ -97,13 +103,18 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
       return refusedDownload(error);
     }
     const { folder, temporary } = this.transfers.open(this.downloadTmpFolder, path);
-    const transfer = this.files.download(url, temporary, onProgress);
+    let transfer: DownloadTransfer | undefined;
     let abandoned = false;
     const downloadReady = (async () => {
       try {
+        const hasher = md5 ? await createMd5Hasher() : undefined;
+        if (abandoned) throw new Error("download cancelled");
+        transfer = this.files.download(url, temporary, onProgress, hasher?.update);
         await transfer.ready;
         if (abandoned) throw new Error("download cancelled");
+        this.digests.forget(target);
         await this.files.move(temporary, target);
+        if (hasher) this.digests.set(target, hasher.digest());
         return "downloaded";
       } finally {
         this.transfers.close(folder);
@@ -116,28 +127,36 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
         console.log("cancel");
         // Stopped here, but reported as not cancelled: the item counts the stall as a failure.
         abandoned = true;
-        transfer.cancel();
+        transfer?.cancel();
         return false;
       },
     };
   }
 
-  /** The size check; an archive with an MD5 is hashed, since a damaged one unpacks wrong. */
+  /** By MD5 where one is given, else by the size rule. */
   override async checkFileIntegrity(
     path: string,
     md5: string | undefined,
     size: number,
-    options: IntegrityOptions = {},
   ): Promise<boolean> {
     try {
-      if (options.archive && md5)
-        return await hasMd5(await this.files.readBlob(this.data(path)), md5);
+      const full = this.data(path);
+      if (md5) return sameMd5(await this.md5Of(full), md5);
       if (!(size >= SIZE_RULE_MIN_BYTES)) return true;
-      const metadata = await this.files.getFileMetadata(this.data(path));
+      const metadata = await this.files.getFileMetadata(full);
       return passesSizeRule(size, metadata.size);
     } catch {
       return false;
     }
+  }
+
+  /** Read and hashed only when no transfer of this page hashed it on the way. */
+  private async md5Of(full: string): Promise<string> {
+    const known = this.digests.get(full);
+    if (known) return known;
+    const md5 = await md5OfBlob(await this.files.readBlob(full));
+    this.digests.set(full, md5);
+    return md5;
   }
 
   override async unzipFile(archive: string, target: string): Promise<boolean> {
@@ -179,6 +198,7 @@ export class ChromeDeviceFileHandler extends FileHandlerInterface<ChromeFileDevi
   }
 
   async removeAllFiles(): Promise<void> {
+    this.digests.clear();
     await this.files.removeFile(this.downloadDataFolder);
     await this.files.removeFile(this.downloadTmpFolder);
   }

@@ -35,6 +35,14 @@ function transfer(id: number) {
 
 const bytes = (data: Uint8Array) => Array.from(data);
 
+// Reads of stored files, so a test sees which checks read a file back.
+let reads = 0;
+const readBlob = FileAPI.readBlob.bind(FileAPI);
+FileAPI.readBlob = (path) => {
+  reads += 1;
+  return readBlob(path);
+};
+
 const chromeFiles = {
   FileAPI,
   async open(display: string) {
@@ -61,6 +69,7 @@ const chromeFiles = {
     transfers.set(nextTransfer, { settled, cancel: () => handle.cancelDownload() });
     return nextTransfer;
   },
+  reads: () => reads,
   settle: (id: number) => transfer(id).settled,
   cancel: (id: number) => transfer(id).cancel(),
   async readItemData(path: string, mimeType: string) {

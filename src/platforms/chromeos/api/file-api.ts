@@ -28,6 +28,7 @@ interface FileWriterLike {
   onerror: ((event: unknown) => void) | null;
   readonly error?: unknown;
   write(data: Blob): void;
+  truncate(size: number): void;
 }
 interface FileEntry extends EntryBase {
   file(ok: (file: File) => void, fail: Fail): void;
@@ -203,17 +204,10 @@ export class FileApi {
 
   /** Writes the data as a file of that type, replacing an earlier one. */
   async writeFile(path: string, data: Blob | BufferSource | string, type = ""): Promise<FileEntry> {
-    const { parent } = parentAndName(path);
-    await this.mkdir(parent);
-    await this.removeFile(path);
-    const entry = await this.file(path, true);
+    const entry = await this.createFile(path);
     const blob = data instanceof Blob ? data : new Blob([data], { type });
     const writer = await call<FileWriterLike>((ok, fail) => entry.createWriter(ok, fail));
-    await new Promise<void>((resolve, reject) => {
-      writer.onwriteend = () => (writer.error ? reject(writer.error) : resolve());
-      writer.onerror = (event) => reject(writer.error ?? event);
-      writer.write(blob);
-    });
+    await appendTo(writer, blob);
     return entry;
   }
 
@@ -282,30 +276,108 @@ export class FileApi {
 
   /**
    * Fetches the address into a file at `path`; `ready` settles once it is written (or the
-   * transfer failed), `cancel` aborts the request.
+   * transfer failed), `cancel` aborts the request. The bytes are handed to `onBytes` as they
+   * arrive and written in large pieces while the next ones come in, so neither the file nor
+   * a copy of it is held in memory and nothing reads it back.
    */
-  download(url: string, path: string, onProgress?: (fraction: number) => void): DownloadTransfer {
-    const request = new XMLHttpRequest();
-    const ready = new Promise<void>((resolve, reject) => {
-      request.open("GET", url);
-      request.responseType = "blob";
-      request.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+  download(
+    url: string,
+    path: string,
+    onProgress?: (fraction: number) => void,
+    onBytes?: (bytes: Uint8Array) => void,
+  ): DownloadTransfer {
+    const abort = new AbortController();
+    const failure = () => new Error(abort.signal.aborted ? "download abort" : "download error");
+    const ready = (async () => {
+      const response = await fetch(url, { signal: abort.signal, cache: "no-store" }).catch(() => {
+        throw failure();
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(`download error ${response.status}`);
+      }
+      const total = Number(response.headers.get("content-length")) || 0;
+      const file = await this.createFile(path);
+      const writer = await call<FileWriterLike>((ok, fail) => file.createWriter(ok, fail));
+      // Growing a file is what makes these writes slow (its storage is accounted piece by
+      // piece), so the file takes its announced length first and the bytes fill it.
+      if (total > 0) await settleWrite(writer, () => writer.truncate(total));
+      const reader = response.body?.getReader();
+      const read = async () => {
+        if (!reader) return undefined;
+        const chunk = await reader.read().catch(() => {
+          throw failure();
+        });
+        return chunk.done ? undefined : chunk.value;
       };
-      request.onload = () => {
-        if (request.status !== 200) {
-          reject(new Error(`download error ${request.status}`));
-          return;
-        }
-        const type = request.getResponseHeader("content-type") ?? "";
-        this.writeFile(path, request.response as Blob, type).then(() => resolve(), reject);
-      };
-      request.onerror = () => reject(new Error("download error"));
-      request.onabort = () => reject(new Error("download abort"));
-      request.send();
-    });
-    return { ready, cancel: () => request.abort() };
+      const type = response.headers.get("content-type") ?? "";
+      const received = await writePieces(writer, type, read, (bytes, soFar) => {
+        onBytes?.(bytes);
+        if (total > 0) onProgress?.(Math.min(1, soFar / total));
+      });
+      if (received !== total) await settleWrite(writer, () => writer.truncate(received));
+    })();
+    return { ready, cancel: () => abort.abort() };
   }
+
+  /** An empty file at the path, replacing an earlier one; its folders are created. */
+  private async createFile(path: string): Promise<FileEntry> {
+    await this.mkdir(parentAndName(path).parent);
+    await this.removeFile(path);
+    return this.file(path, true);
+  }
+}
+
+/** Bytes gathered before a write: few writes, and little held in memory. */
+const WRITE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes what `read` gives until it gives nothing, in large pieces: one write runs while
+ * the next piece gathers, and a slow disk holds the reading up. The count of bytes.
+ */
+async function writePieces(
+  writer: FileWriterLike,
+  type: string,
+  read: () => Promise<Uint8Array | undefined>,
+  onBytes: (bytes: Uint8Array, received: number) => void,
+): Promise<number> {
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let written = Promise.resolve();
+  let received = 0;
+  const flush = () => {
+    const blob = new Blob(pending as Uint8Array<ArrayBuffer>[], { type });
+    pending = [];
+    pendingBytes = 0;
+    return written.then(() => appendTo(writer, blob));
+  };
+  for (let bytes = await read(); bytes; bytes = await read()) {
+    received += bytes.length;
+    onBytes(bytes, received);
+    pending.push(bytes);
+    pendingBytes += bytes.length;
+    if (pendingBytes >= WRITE_BYTES) {
+      await written;
+      written = flush();
+      written.catch(() => {});
+    }
+  }
+  await flush();
+  return received;
+}
+
+function settleWrite(writer: FileWriterLike, start: () => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    writer.onwriteend = () => (writer.error ? reject(writer.error) : resolve());
+    writer.onerror = (event) => reject(writer.error ?? event);
+    start();
+  });
+}
+
+/** Writes the blob at the writer's position, which then moves past it. */
+function appendTo(writer: FileWriterLike, blob: Blob): Promise<void> {
+  if (blob.size === 0) return Promise.resolve();
+  return settleWrite(writer, () => writer.write(blob));
 }
 
 /** The client app's one file layer. */
