@@ -50,6 +50,12 @@ interface ChoiceState {
   turnCounters: Map<PlaylistEntry, number | undefined>;
 }
 
+interface LastChoice {
+  nodeId: string;
+  before: ChoiceState;
+  tookInterval: boolean;
+}
+
 /** Where a walk stood when a triggered or interval playlist took over. */
 interface SavedPlace {
   playlistIndex: number;
@@ -95,6 +101,10 @@ export class ViewerController {
   private inStep = false;
   /** Set while a look-ahead runs: it takes nothing from queues and logs nothing. */
   private peeking = false;
+  /** The last step's choice and the state before it, which a cut-in takes back if unshown. */
+  private lastChoice: LastChoice | undefined;
+  /** Set by a step that took a new interval playlist from the queue. */
+  private tookInterval = false;
 
   constructor(private readonly stage: StageOperations) {}
 
@@ -124,7 +134,14 @@ export class ViewerController {
 
   /** One choice for a playout step: the node, or an empty record when nothing can play. */
   nextNode(options: ShowNextNodeOptions = {}): { node?: ChosenNode } {
+    const before = this.saveChoiceState();
+    this.tookInterval = false;
     const choice = this.findNextNode(options);
+    this.lastChoice = choice && {
+      nodeId: choice.node._id,
+      before,
+      tookInterval: this.tookInterval,
+    };
     if (!choice) {
       this.currentPlaylistId = null;
       return {};
@@ -257,11 +274,27 @@ export class ViewerController {
       console.warn(`triggerPlaylist: no playlist ${playlistId}`);
       return;
     }
+    this.takeBackUnshownChoice();
     // A trigger cutting into another keeps the place of the walk the first one interrupted.
     if (!this.triggeredPlaylist) this.triggerPlace = this.place();
     this.nodePosition = -1;
     this.triggeredPlaylist = entry;
     this.stage.viewerResume(true);
+  }
+
+  /**
+   * A cut-in in the last moments of an element overtakes a step whose node has not come on
+   * stage yet: the walk goes back to before that step, so the node plays after the triggered
+   * playlist, and an interval firing the step took stays due.
+   */
+  private takeBackUnshownChoice(): void {
+    const last = this.lastChoice;
+    this.lastChoice = undefined;
+    if (!last) return;
+    const newest = this.viewerElements.newest(false, false);
+    if (newest?.nodeId === last.nodeId && newest.shown) return;
+    this.restoreChoiceState(last.before);
+    if (last.tookInterval) intervalTriggerQueue().returnActivePlaylist?.();
   }
 
   private fromTriggeredPlaylist(direction: Direction): NodeChoice | undefined {
@@ -280,6 +313,7 @@ export class ViewerController {
     const active = this.peeking ? queue.peekActivePlaylist?.() : queue.getActivePlaylist();
     if (!active) return undefined;
     if (active.isNew) {
+      if (!this.peeking) this.tookInterval = true;
       this.intervalPlace = this.place();
       this.nodePosition = -1;
     }
