@@ -19,10 +19,11 @@ afterEach(() => {
 
 function showSite(webview: boolean): HTMLElement {
   device.showWebview = webview;
-  host = document.createElement("div");
-  document.body.append(host);
-  act(() => render(<ItemLayer item={site} shown />, host));
-  return host;
+  const box = document.createElement("div");
+  host = box;
+  document.body.append(box);
+  act(() => render(<ItemLayer item={site} shown />, box));
+  return box;
 }
 
 describe("a website on the proximity overlay", () => {
