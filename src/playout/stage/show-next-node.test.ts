@@ -201,6 +201,8 @@ describe("the playout step in a sync group", () => {
     await showNextNode();
     expect(peer.sent).toEqual([]);
     expect(controller.asked).toHaveLength(0);
+    // The member waits for the master's word, and plays alone if none comes.
+    expect(peer.awaitedMaster).toBe(1);
 
     peer.isMaster.set(true);
     await showNextNode();

@@ -141,7 +141,11 @@ function addElement(node: StageNode, options: ShowNextNodeOptions): string | und
 /** In a sync-connected group only the master chooses; every screen shows what it sends. */
 export function showNextSocket(options: ShowNextNodeOptions = {}, node?: StageNode): void {
   const group = syncGroup();
-  if (!group || !isSyncMaster()) return;
+  if (!group) return;
+  if (!isSyncMaster()) {
+    group.awaitMaster();
+    return;
+  }
   const chosen = node ?? controllers.viewerController?.nextNode(options).node;
   if (chosen) {
     group.send({ syncNextElement: chosen });

@@ -28,10 +28,11 @@ import { controllers } from "../stage/controllers.ts";
 import { showNextNode } from "../stage/show-next-node.ts";
 import { clearAllEvents } from "../stage/stage-events.ts";
 import { viewerSettings } from "../stage/viewer-settings.ts";
-import { Arrivals, type SyncStage } from "./arrivals.ts";
+import { Arrivals, type StageCurrent, type SyncStage } from "./arrivals.ts";
 import { DelayEstimate } from "./delay-estimate.ts";
 import { followGroupDocuments, type GroupSettings } from "./group-documents.ts";
 import { type MasterDevice, MasterRole } from "./master-role.ts";
+import { MASTER_SILENCE_MARGIN_MS, MasterSilence } from "./master-silence.ts";
 import { RelayClock } from "./relay-clock.ts";
 import { type OpenRelaySocket, openBrowserSocket, RelayConnection } from "./relay-connection.ts";
 import type {
@@ -46,7 +47,10 @@ import { type CanvasArea, wallWindow } from "./wall-window.ts";
 
 /** The sync type that shares only sync nodes; every other type plays fully in step. */
 export const SYNC_TEMP = "syncTemp";
-/** The master's first step after its socket opens waits for the other screens to connect. */
+/**
+ * After its socket opens the master waits this long for the other screens to connect, then
+ * tells them the element it shows.
+ */
 export const MASTER_OPEN_STEP_MS = 2000;
 
 /** What the sync group needs of the screen device. */
@@ -67,10 +71,24 @@ export interface SyncGroupOptions {
   subscribe?: (syncGroupId: string) => void;
 }
 
+function stageCurrent(): StageCurrent | undefined {
+  const element = controllers.viewerController?.currentElement(false);
+  const nodeId = element?.nodeId;
+  if (!element || !nodeId) return undefined;
+  return {
+    elementId: element._id,
+    node: nonreactive(() => stores.nodes()?.findOne(nodeId)),
+    duration: element.duration,
+    syncTime: element.syncTime,
+    createdAt: element.created.getTime(),
+  };
+}
+
 const pageStage: SyncStage = {
   clearAllEvents,
   addElement: (node) => controllers.viewerController?.viewerElementAdd(node),
   showNextNode: () => void showNextNode(),
+  currentElement: stageCurrent,
 };
 
 const areaEquals = (a: CanvasArea | null, b: CanvasArea | null) =>
@@ -111,8 +129,11 @@ export class SyncGroup implements SyncGroupPeer {
   private readonly connection: RelayConnection;
   private readonly arrivals: Arrivals;
   private readonly computations: Computation[] = [];
+  private readonly silence: MasterSilence;
   private groupId = "";
   private masterStepTimer: TimerHandle | undefined;
+  /** The master's own element it last told the group of, and when it was due. */
+  private announced: { elementId: string; syncTime: number } | undefined;
 
   constructor(
     private readonly screenId: ReactiveValue<string>,
@@ -131,14 +152,17 @@ export class SyncGroup implements SyncGroupPeer {
       device: () => this.device(),
       screenId: () => this.screenId.peek(),
       groupSocketUrl: () => this.socketUrl.peek(),
-      showNextNode: () => this.stage.showNextNode(),
+      showNextNode: () => this.stepAsNewMaster(),
       log: (message) => this.log(message),
     });
     this.isMaster = this.master.isMaster;
+    this.silence = new MasterSilence(MASTER_SILENCE_MARGIN_MS + this.playNextBuffer, () =>
+      this.masterSilent(),
+    );
     this.connection = new RelayConnection(
       {
         opened: (socket) => this.opened(socket),
-        lost: () => this.stage.showNextNode(),
+        lost: () => this.lost(),
         text: (data) => this.receive(data),
         log: (message) => this.log(message),
       },
@@ -146,8 +170,10 @@ export class SyncGroup implements SyncGroupPeer {
     );
     this.isConnected = this.connection.isConnected;
     this.isSyncConnected = {
-      get: () => this.isConnected.get() && this.syncType.get() !== SYNC_TEMP,
-      peek: () => this.isConnected.peek() && this.syncType.peek() !== SYNC_TEMP,
+      get: () =>
+        this.isConnected.get() && this.syncType.get() !== SYNC_TEMP && !this.silence.alone.get(),
+      peek: () =>
+        this.isConnected.peek() && this.syncType.peek() !== SYNC_TEMP && !this.silence.alone.peek(),
     };
     this.arrivals = new Arrivals({
       stage: this.stage,
@@ -159,6 +185,7 @@ export class SyncGroup implements SyncGroupPeer {
       send: (message) => this.send(message),
       log: (message) => this.log(message),
       estimateChanged: () => this.panelChanged.changed(),
+      showsAlready: (nodeId, syncTime) => this.showsAlready(nodeId, syncTime),
     });
     const subscribe =
       options.subscribe ?? ((id: string) => void subscribeFilling("syncGroup", [id]));
@@ -182,7 +209,12 @@ export class SyncGroup implements SyncGroupPeer {
   }
 
   send(message: SyncMessage): void {
-    this.connection.send(JSON.stringify({ ...message, serverClock: this.stampTime() }));
+    this.sendStamped(message, this.stampTime());
+  }
+
+  /** A member's step went to the master; one that stays silent leaves it to play alone. */
+  awaitMaster(): void {
+    if (!this.master.isMaster.peek() && this.isSyncConnected.peek()) this.silence.await();
   }
 
   getData(): WallWindow | undefined {
@@ -215,6 +247,7 @@ export class SyncGroup implements SyncGroupPeer {
     this.clock.stop();
     this.master.stopReports();
     this.arrivals.dispose();
+    this.silence.reset();
     timers.clearTimeout(this.masterStepTimer);
   }
 
@@ -285,9 +318,68 @@ export class SyncGroup implements SyncGroupPeer {
     const device = this.device();
     device.socket = socket;
     device.windowSizeChanged();
+    this.silence.reset();
     if (!device.syncIsMaster) return;
     timers.clearTimeout(this.masterStepTimer);
-    this.masterStepTimer = timers.setTimeout(() => this.stage.showNextNode(), MASTER_OPEN_STEP_MS);
+    this.masterStepTimer = timers.setTimeout(() => this.openStep(), MASTER_OPEN_STEP_MS);
+  }
+
+  private lost(): void {
+    timers.clearTimeout(this.masterStepTimer);
+    this.masterStepTimer = undefined;
+    this.silence.reset();
+    this.stage.showNextNode();
+  }
+
+  /**
+   * The element the master shows goes on: the others join it at the time it came on stage,
+   * and its next step, at its end, goes through the relay. A master with nothing to show
+   * that is still due chooses at once. A group that shares only sync nodes has its master
+   * send them when its own list reaches them.
+   */
+  private openStep(): void {
+    this.masterStepTimer = undefined;
+    if (!this.isSyncConnected.peek()) return;
+    if (!this.announceCurrent()) this.stage.showNextNode();
+  }
+
+  private announceCurrent(): boolean {
+    const current = this.stage.currentElement();
+    if (!current?.node) return false;
+    const syncTime = current.syncTime ?? this.stampOf(current.createdAt + this.playNextBuffer);
+    const duration = current.duration ?? 0;
+    if (duration > 0 && syncTime + duration * 1000 <= this.stampTime()) return false;
+    this.announced = { elementId: current.elementId, syncTime };
+    this.sendStamped({ syncNextElement: current.node }, syncTime - this.playNextBuffer);
+    return true;
+  }
+
+  private showsAlready(nodeId: string, syncTime: number): boolean {
+    const current = this.stage.currentElement();
+    if (current?.node?._id !== nodeId) return false;
+    const announced = this.announced?.elementId === current.elementId ? this.announced : undefined;
+    return (current.syncTime ?? announced?.syncTime) === syncTime;
+  }
+
+  /** A screen that becomes master while it follows the relay starts choosing at once. */
+  private stepAsNewMaster(): void {
+    if (!this.isSyncConnected.peek()) return;
+    this.silence.reset();
+    this.stage.showNextNode();
+  }
+
+  private masterSilent(): void {
+    // The master role came meanwhile: the step that waited is this screen's to take.
+    if (!this.master.isMaster.peek()) {
+      this.log("no element from the master: playing alone");
+      console.warn("sync group: the master sends nothing; playing alone until it is back");
+      this.silence.alone.set(true);
+    }
+    this.stage.showNextNode();
+  }
+
+  private sendStamped(message: SyncMessage, serverClock: number): void {
+    this.connection.send(JSON.stringify({ ...message, serverClock }));
   }
 
   private receive(text: string): void {
@@ -301,8 +393,10 @@ export class SyncGroup implements SyncGroupPeer {
     else if (type === "clockPong") this.clock.clockPong(message);
     if (type !== undefined) return;
     const kind = messageKind(message, SCREEN_KINDS);
-    if (kind === "syncNextElement") this.arrivals.nextElement(message);
-    else if (kind === "composerSync") this.startLayoutVideos(message);
+    if (kind === "syncNextElement") {
+      this.silence.reset();
+      this.arrivals.nextElement(message);
+    } else if (kind === "composerSync") this.startLayoutVideos(message);
     // A video position changes nothing here: the player announces no video for it.
   }
 
@@ -317,7 +411,12 @@ export class SyncGroup implements SyncGroupPeer {
    * master's elements fall due at one instant on every screen whatever its own clock says.
    */
   private stampTime(): number {
-    if (!this.clock.useClock || this.master.runsRelay) return now();
-    return Math.round(this.clock.groupNow());
+    return this.stampOf(now());
+  }
+
+  /** A device time in the form this screen stamps its frames with. */
+  private stampOf(deviceTime: number): number {
+    if (!this.clock.useClock || this.master.runsRelay) return deviceTime;
+    return Math.round(deviceTime + this.clock.clockOffset);
   }
 }
