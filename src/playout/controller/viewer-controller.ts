@@ -291,7 +291,7 @@ export class ViewerController {
     const last = this.lastChoice;
     this.lastChoice = undefined;
     if (!last) return;
-    const newest = this.viewerElements.newest(false, false);
+    const newest = this.newestElement();
     if (newest?.nodeId === last.nodeId && newest.shown) return;
     this.restoreChoiceState(last.before);
     if (last.tookInterval) intervalTriggerQueue().returnActivePlaylist?.();
@@ -604,5 +604,9 @@ export class ViewerController {
   /** The element on stage (the newest shown one); a reactive read unless `reactive` is false. */
   currentElement(reactive = true): ViewerElement | undefined {
     return this.viewerElements.newest(true, reactive);
+  }
+
+  newestElement(): ViewerElement | undefined {
+    return this.viewerElements.newest(false, false);
   }
 }

@@ -36,6 +36,8 @@ export interface StageViewerController {
   nextNode(options: ShowNextNodeOptions): { node?: StageNode };
   viewerElementAdd(node: StageNode): string | undefined;
   currentElement(reactive?: boolean): StageElement | undefined;
+  /** The newest element, on stage or still coming; not a reactive read. */
+  newestElement(): StageElement | undefined;
   /** The node the next step would choose, without moving the controller on. */
   peekNextNode?(): StageNode | undefined;
 }

@@ -38,6 +38,10 @@ export class ScriptedController implements StageViewerController {
   currentElement(reactive = true) {
     return this.viewerElements.newest(true, reactive);
   }
+
+  newestElement() {
+    return this.viewerElements.newest(false, false);
+  }
 }
 
 /** Inserts an element and puts its box on the page, as the stage views do. */

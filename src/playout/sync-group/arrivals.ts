@@ -29,8 +29,10 @@ export interface SyncStage {
   clearAllEvents(reason: string): void;
   addElement(node: StageNode): string | undefined;
   showNextNode(): void;
-  /** The newest element on stage, if it shows a node. */
+  /** The newest element, on stage or coming, if it shows a node. */
   currentElement(): StageCurrent | undefined;
+  /** The playout loop has made its first step. */
+  started(): boolean;
 }
 
 export interface ArrivalContext {

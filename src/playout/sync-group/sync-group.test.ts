@@ -267,6 +267,13 @@ describe("the master's element when its socket opens", () => {
     expect([stage.clears, stage.added]).toEqual([[], []]);
   });
 
+  it("leaves the choice to its playout's first step when that has not come yet", () => {
+    stage.hasStarted = false;
+    const { socket } = connect({ member: { isMaster: true } });
+    vi.advanceTimersByTime(2000);
+    expect([stage.steps, relayed(socket)]).toEqual([0, []]);
+  });
+
   it("chooses instead when its element is over", () => {
     stage.current = showing({ createdAt: T0 - 11_000 });
     const { socket } = connect({ member: { isMaster: true } });

@@ -27,6 +27,7 @@ import { stores } from "../controller/stores.ts";
 import { controllers } from "../stage/controllers.ts";
 import { showNextNode } from "../stage/show-next-node.ts";
 import { clearAllEvents } from "../stage/stage-events.ts";
+import { stageState } from "../stage/stage-state.ts";
 import { viewerSettings } from "../stage/viewer-settings.ts";
 import { Arrivals, type StageCurrent, type SyncStage } from "./arrivals.ts";
 import { DelayEstimate } from "./delay-estimate.ts";
@@ -71,8 +72,9 @@ export interface SyncGroupOptions {
   subscribe?: (syncGroupId: string) => void;
 }
 
+/** The newest element, on stage or coming: the one the stage goes on from. */
 function stageCurrent(): StageCurrent | undefined {
-  const element = controllers.viewerController?.currentElement(false);
+  const element = controllers.viewerController?.newestElement();
   const nodeId = element?.nodeId;
   if (!element || !nodeId) return undefined;
   return {
@@ -89,6 +91,7 @@ const pageStage: SyncStage = {
   addElement: (node) => controllers.viewerController?.viewerElementAdd(node),
   showNextNode: () => void showNextNode(),
   currentElement: stageCurrent,
+  started: () => stageState.viewerRenderedBefore,
 };
 
 const areaEquals = (a: CanvasArea | null, b: CanvasArea | null) =>
@@ -334,13 +337,14 @@ export class SyncGroup implements SyncGroupPeer {
   /**
    * The element the master shows goes on: the others join it at the time it came on stage,
    * and its next step, at its end, goes through the relay. A master with nothing to show
-   * that is still due chooses at once. A group that shares only sync nodes has its master
-   * send them when its own list reaches them.
+   * that is still due chooses at once, unless its playout has not begun: its first step
+   * will. A group that shares only sync nodes has its master send them when its own list
+   * reaches them.
    */
   private openStep(): void {
     this.masterStepTimer = undefined;
-    if (!this.isSyncConnected.peek()) return;
-    if (!this.announceCurrent()) this.stage.showNextNode();
+    if (!this.isSyncConnected.peek() || this.announceCurrent()) return;
+    if (this.stage.started()) this.stage.showNextNode();
   }
 
   private announceCurrent(): boolean {

@@ -89,6 +89,8 @@ export class RecordingSyncStage implements SyncStage {
   steps = 0;
   /** What the stage shows now; the test sets it. */
   current: StageCurrent | undefined;
+  /** The playout loop has made its first step. */
+  hasStarted = true;
 
   clearAllEvents(reason: string): void {
     this.clears.push(reason);
@@ -105,5 +107,9 @@ export class RecordingSyncStage implements SyncStage {
 
   currentElement(): StageCurrent | undefined {
     return this.current;
+  }
+
+  started(): boolean {
+    return this.hasStarted;
   }
 }
