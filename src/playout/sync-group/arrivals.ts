@@ -14,7 +14,8 @@ import type { RelayClock } from "./relay-clock.ts";
 /** The element on stage as the sync group sees it. */
 export interface StageCurrent {
   elementId: string;
-  /** The node document, while it exists. */
+  nodeId: string;
+  /** The node document, where this screen has it. */
   node: StageNode | undefined;
   /** Seconds, as the node gives them. */
   duration: number | undefined;

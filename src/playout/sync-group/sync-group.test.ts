@@ -247,6 +247,7 @@ describe("the master's element when its socket opens", () => {
   const node = { _id: "n1", itemId: "i1", duration: 10 };
   const showing = (fields: Partial<StageCurrent> = {}): StageCurrent => ({
     elementId: "e1",
+    nodeId: node._id,
     node,
     duration: 10,
     syncTime: undefined,
@@ -295,7 +296,8 @@ describe("the master's element when its socket opens", () => {
   });
 
   it("leaves a member that shows the element already as it is", () => {
-    stage.current = showing({ syncTime: T0 + 1000 });
+    // Relayed nodes need not be among the member's own.
+    stage.current = showing({ syncTime: T0 + 1000, node: undefined });
     const { socket } = connect();
     socket.deliver({ syncNextElement: node, serverClock: T0, sendTime: T0, roundTrip: 0 });
     expect([stage.clears, stage.added]).toEqual([[], []]);

@@ -79,6 +79,7 @@ function stageCurrent(): StageCurrent | undefined {
   if (!element || !nodeId) return undefined;
   return {
     elementId: element._id,
+    nodeId,
     node: nonreactive(() => stores.nodes()?.findOne(nodeId)),
     duration: element.duration,
     syncTime: element.syncTime,
@@ -360,7 +361,7 @@ export class SyncGroup implements SyncGroupPeer {
 
   private showsAlready(nodeId: string, syncTime: number): boolean {
     const current = this.stage.currentElement();
-    if (current?.node?._id !== nodeId) return false;
+    if (current?.nodeId !== nodeId) return false;
     const announced = this.announced?.elementId === current.elementId ? this.announced : undefined;
     return (current.syncTime ?? announced?.syncTime) === syncTime;
   }
