@@ -30,6 +30,7 @@ import { clearAllEvents } from "../stage/stage-events.ts";
 import { stageState } from "../stage/stage-state.ts";
 import { viewerSettings } from "../stage/viewer-settings.ts";
 import { Arrivals, type StageCurrent, type SyncStage } from "./arrivals.ts";
+import { CurrentElement } from "./current-element.ts";
 import { DelayEstimate } from "./delay-estimate.ts";
 import { followGroupDocuments, type GroupSettings } from "./group-documents.ts";
 import { type MasterDevice, MasterRole } from "./master-role.ts";
@@ -134,10 +135,9 @@ export class SyncGroup implements SyncGroupPeer {
   private readonly arrivals: Arrivals;
   private readonly computations: Computation[] = [];
   private readonly silence: MasterSilence;
+  private readonly current: CurrentElement;
   private groupId = "";
   private masterStepTimer: TimerHandle | undefined;
-  /** The master's own element it last told the group of, and when it was due. */
-  private announced: { elementId: string; syncTime: number } | undefined;
 
   constructor(
     private readonly screenId: ReactiveValue<string>,
@@ -160,6 +160,13 @@ export class SyncGroup implements SyncGroupPeer {
       log: (message) => this.log(message),
     });
     this.isMaster = this.master.isMaster;
+    this.current = new CurrentElement({
+      stage: this.stage,
+      playNextBuffer: this.playNextBuffer,
+      stampOf: (time) => this.stampOf(time),
+      stampNow: () => this.stampTime(),
+      sendStamped: (message, serverClock) => this.sendStamped(message, serverClock),
+    });
     this.silence = new MasterSilence(MASTER_SILENCE_MARGIN_MS + this.playNextBuffer, () =>
       this.masterSilent(),
     );
@@ -189,7 +196,7 @@ export class SyncGroup implements SyncGroupPeer {
       send: (message) => this.send(message),
       log: (message) => this.log(message),
       estimateChanged: () => this.panelChanged.changed(),
-      showsAlready: (nodeId, syncTime) => this.showsAlready(nodeId, syncTime),
+      showsAlready: (nodeId, syncTime) => this.current.showsAlready(nodeId, syncTime),
     });
     const subscribe =
       options.subscribe ?? ((id: string) => void subscribeFilling("syncGroup", [id]));
@@ -344,26 +351,8 @@ export class SyncGroup implements SyncGroupPeer {
    */
   private openStep(): void {
     this.masterStepTimer = undefined;
-    if (!this.isSyncConnected.peek() || this.announceCurrent()) return;
+    if (!this.isSyncConnected.peek() || this.current.announce()) return;
     if (this.stage.started()) this.stage.showNextNode();
-  }
-
-  private announceCurrent(): boolean {
-    const current = this.stage.currentElement();
-    if (!current?.node) return false;
-    const syncTime = current.syncTime ?? this.stampOf(current.createdAt + this.playNextBuffer);
-    const duration = current.duration ?? 0;
-    if (duration > 0 && syncTime + duration * 1000 <= this.stampTime()) return false;
-    this.announced = { elementId: current.elementId, syncTime };
-    this.sendStamped({ syncNextElement: current.node }, syncTime - this.playNextBuffer);
-    return true;
-  }
-
-  private showsAlready(nodeId: string, syncTime: number): boolean {
-    const current = this.stage.currentElement();
-    if (current?.nodeId !== nodeId) return false;
-    const announced = this.announced?.elementId === current.elementId ? this.announced : undefined;
-    return (current.syncTime ?? announced?.syncTime) === syncTime;
   }
 
   /** A screen that becomes master while it follows the relay starts choosing at once. */
