@@ -252,6 +252,21 @@ describe("the check-in watch", () => {
     expect(dialog.state.open).toBe(false);
   });
 
+  it("releases a booking moved to a later begin at its new time", async () => {
+    const { Events } = rooms([booking("b", at(11), at(12))]);
+    vi.setSystemTime(at(10, 59, 30));
+    dialog.mount();
+    register();
+    await vi.advanceTimersByTimeAsync(at(11, 5).getTime() - Date.now());
+    Events.update("b", { $set: { begin: at(11, 30) } });
+    await vi.advanceTimersByTimeAsync(at(11, 39, 59).getTime() - Date.now());
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.map((call) => [call.name, call.args[1]])).toEqual([
+      ["roomManager_adHocEndEvent", "b"],
+    ]);
+  });
+
   it("closes the confirmation when the button that registered its room goes", () => {
     rooms([booking("b", at(11), at(12))]);
     dialog.mount();

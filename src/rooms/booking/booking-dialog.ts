@@ -357,25 +357,36 @@ export class BookingDialog implements BookingModalOperations {
   private scheduleRelease(booking: RoomEvent, registration: AdHocRegistration): void {
     if (this.releases.has(booking._id)) return;
     const after = wholeMinutes(registration.confirmationAfterDuration, DEFAULT_CONFIRMATION_MIN);
-    const releaseAt = bookingTime(booking.begin) + Math.trunc(after) * MINUTE;
+    this.armRelease(booking, Math.trunc(after) * MINUTE);
+  }
+
+  private armRelease(booking: RoomEvent, afterMs: number): void {
+    const releaseAt = bookingTime(booking.begin) + afterMs;
     const handle = timers.setTimeout(
       () => {
         this.releases.delete(booking._id);
-        this.releaseUnconfirmed(booking._id);
+        this.releaseUnconfirmed(booking._id, afterMs);
       },
       Math.max(0, releaseAt - playerNow()),
     );
     this.releases.set(booking._id, handle);
   }
 
-  /** The release reads the booking again: one confirmed or removed meanwhile stays. */
-  private releaseUnconfirmed(bookingId: string): void {
+  /**
+   * The release reads the booking again: one confirmed or removed meanwhile stays, and one
+   * moved to a later begin waits for its new time.
+   */
+  private releaseUnconfirmed(bookingId: string, afterMs: number): void {
     const booking = roomBookingCollections()?.Events.findOne(bookingId);
     const asking = this.state.open && this.state.nav === Navigation.confirmEvent;
     const shown = asking && this.state.currentEvent?._id === bookingId;
     if (!booking || booking.confirmed) {
       console.log(`booking dialog: ${bookingId} needs no release`);
       if (shown) this.closeModal();
+      return;
+    }
+    if (bookingTime(booking.begin) + afterMs > playerNow()) {
+      this.armRelease(booking, afterMs);
       return;
     }
     if (shown) {
