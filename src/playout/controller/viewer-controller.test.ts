@@ -433,6 +433,8 @@ describe("triggered playlists", () => {
     steps(controller, 5);
     expect(chooseUnshown()).toBe("p2d");
     controller.triggerPlaylist("T");
+    // Its element goes, so a view that gets ready late cannot bring it on over the cut-in.
+    expect(controller.viewerElements.find({ nodeId: "p2d" }).count()).toBe(0);
     expect(steps(controller, 4)).toEqual(["t1", "t2", "p2d", "p1a"]);
   });
 

@@ -105,6 +105,8 @@ export class ViewerController {
   private lastChoice: LastChoice | undefined;
   /** Set by a step that took a new interval playlist from the queue. */
   private tookInterval = false;
+  /** The element the last cut-in took back before it came on stage. */
+  withdrawnElementId: string | undefined;
 
   constructor(private readonly stage: StageOperations) {}
 
@@ -293,6 +295,11 @@ export class ViewerController {
     if (!last) return;
     const newest = this.newestElement();
     if (newest?.nodeId === last.nodeId && newest.shown) return;
+    // Its view may still get ready; the node comes again after the triggered playlist.
+    if (newest?.nodeId === last.nodeId && !newest.show) {
+      this.withdrawnElementId = newest._id;
+      this.viewerElements.remove(newest._id);
+    }
     this.restoreChoiceState(last.before);
     if (last.tookInterval) intervalTriggerQueue().returnActivePlaylist?.();
   }

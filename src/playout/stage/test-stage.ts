@@ -24,6 +24,7 @@ export class ScriptedController implements StageViewerController {
   /** The nodes the next choices give, first to last; an empty script gives nothing. */
   script: StageNode[] = [];
   readonly asked: ShowNextNodeOptions[] = [];
+  withdrawnElementId: string | undefined;
 
   nextNode(options: ShowNextNodeOptions): { node?: StageNode } {
     this.asked.push(options);
