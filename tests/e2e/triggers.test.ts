@@ -81,15 +81,21 @@ describe("a cron trigger", () => {
       data: triggerData({ triggerType: "cron", cronTab: "* * * * *" }, true),
       // Nodes of 1 s choose their successor as they come on stage, so the cut-in always
       // finds one chosen and not yet shown.
-      beforeOpen: (page) => page.clock.install({ time: new Date(2030, 0, 7, 10, 0, 48) }),
+      beforeOpen: (page) => page.clock.install({ time: new Date(2030, 0, 7, 10, 0, 0) }),
     });
+    // Once it plays, the minute is brought to 3 s ahead, however long the start took.
+    await expect
+      .poll(async () => (await playedNodes(session!)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const untilMinute = await session.page.evaluate(() => 60_000 - (Date.now() % 60_000));
+    if (untilMinute > 3000) await session.page.clock.fastForward(untilMinute - 3000);
     await expect
       .poll(
         async () => {
           const all = await playedNodes(session!);
           return all.includes("interval-node") && all.indexOf("interval-node") < all.length - 1;
         },
-        { timeout: 25_000, interval: 250 },
+        { timeout: 15_000, interval: 250 },
       )
       .toBe(true);
     const all = await playedNodes(session);
