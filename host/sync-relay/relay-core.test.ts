@@ -56,6 +56,24 @@ describe("the relay core", () => {
     ]);
   });
 
+  it("hands a late joiner the element now playing as it went out, while its sender stays", () => {
+    const [master, early] = screens("master", "early");
+    send(master, { syncNextElement: { _id: "n1" }, serverClock: 5 });
+    vi.advanceTimersByTime(3000);
+    send(master, { syncNextElement: { _id: "n2" }, serverClock: 3005 });
+    vi.advanceTimersByTime(1500);
+    const late = new Screen("late", order);
+    relay.join(late);
+    expect(late.received.slice(1)).toEqual([
+      { syncNextElement: { _id: "n2" }, serverClock: 3005, sendTime: 1_003_000, roundTrip: 0 },
+    ]);
+    expect(early.received).toHaveLength(2);
+    relay.leave(master);
+    const later = new Screen("later", order);
+    relay.join(later);
+    expect(later.received.map((message) => message.type)).toEqual(["serverInfo"]);
+  });
+
   it.each<[string, unknown, Record<string, SyncMessage[]>]>([
     [
       "stamps a next element and passes it to all, the sender included",

@@ -2,7 +2,8 @@
  * What a sync relay does with the frames of its screens, apart from any transport: greets
  * each new connection with its clock, answers clock pings after a random pause, stamps next
  * elements with its send time and passes elements and start signals to every connection, the
- * sender included, each copy carrying that receiver's last round trip.
+ * sender included, each copy carrying that receiver's last round trip. A screen that joins
+ * late gets the element now playing as it went out, so it can join it at its start time.
  *
  * Clock, chance and timers are injected, so the same core serves the Node relay, page-side
  * relays of client apps, and tests on a fake clock.
@@ -50,6 +51,8 @@ export class SyncRelayCore {
   // A Map keeps the order of joining, which is the order of every fan-out.
   private readonly peers = new Map<RelayPeer, PeerState>();
   private readonly limits: RelayLimits;
+  /** The last next element passed on, while the screen that sent it stays connected. */
+  private lastElement: { sender: RelayPeer; message: SyncMessage } | undefined;
 
   constructor(
     private readonly env: RelayEnvironment,
@@ -73,6 +76,7 @@ export class SyncRelayCore {
     this.peers.set(peer, { roundTrip: undefined, pendingPongs: new Set() });
     this.env.log?.("Client connected");
     this.sendTo(peer, greeting(this.env.now()));
+    if (this.lastElement) this.sendTo(peer, { ...this.lastElement.message, roundTrip: 0 });
     return true;
   }
 
@@ -81,6 +85,8 @@ export class SyncRelayCore {
     if (!state) return;
     for (const handle of state.pendingPongs) this.env.clearTimer(handle);
     this.peers.delete(peer);
+    // Without its master the element is no one's to join.
+    if (this.lastElement?.sender === peer) this.lastElement = undefined;
     this.env.log?.("Client disconnected");
   }
 
@@ -104,9 +110,12 @@ export class SyncRelayCore {
       return;
     }
     switch (messageKind(message, RELAY_KINDS)) {
-      case "syncNextElement":
-        this.fanOut({ ...message, sendTime: this.env.now() });
+      case "syncNextElement": {
+        const stamped = { ...message, sendTime: this.env.now() };
+        this.lastElement = { sender: peer, message: stamped };
+        this.fanOut(stamped);
         break;
+      }
       case "videoSync":
       case "composerSync":
         this.fanOut(message);

@@ -35,7 +35,7 @@ beforeAll(async () => {
  * screen group of their own whose playlist shows one other node, so what each shows tells
  * whether it follows the master or plays alone.
  */
-function syncData(): DataSet {
+function syncData(seconds = 1): DataSet {
   const data = structuredClone(demo);
   const collections = data.collections ?? {};
   const [screen] = collections.screens ?? [];
@@ -71,7 +71,7 @@ function syncData(): DataSet {
   collections.nodes = [
     ...(collections.nodes ?? [])
       .filter((node) => images.has(node.itemId as string))
-      .map((node) => ({ ...node, duration: 1 })),
+      .map((node) => ({ ...node, duration: seconds })),
     {
       _id: OWN_NODE,
       playlistId: "own-playlist",
@@ -169,6 +169,23 @@ async function expectShownEverywhere(pages: Page[]): Promise<void> {
   }
 }
 
+/** The master's playlist in playing order. */
+function masterNodes(data: DataSet): string[] {
+  const nodes = (data.collections?.nodes ?? []).filter((node) => node._id !== OWN_NODE);
+  return nodes
+    .sort((a, b) => (a.position as number) - (b.position as number))
+    .map((node) => node._id);
+}
+
+async function startRelay(server: { url: string }): Promise<void> {
+  const started = await fetch(new URL("/__control/sync-relays", server.url), {
+    method: "POST",
+    body: JSON.stringify({ groupId: GROUP }),
+  });
+  const { url } = (await started.json()) as { url: string };
+  spy = await RelayTestClient.open(url, GROUP);
+}
+
 describe("a sync group of three screens", () => {
   it("shows the master's elements on every screen, plays alone without the relay and rejoins it", async () => {
     session = await openPairedPlayer(SCREENS[0]!, {
@@ -210,5 +227,46 @@ describe("a sync group of three screens", () => {
     spy = await RelayTestClient.open(url, GROUP);
     await Promise.all(pages.map((page) => page.clock.fastForward(10_000)));
     await expectShownEverywhere(pages);
+  });
+});
+
+describe("a sync group whose screens come and go", () => {
+  it("starts on the first element, lets a late screen join the element playing, and plays on without its master", async () => {
+    const data = syncData(5);
+    session = await openPairedPlayer(SCREENS[0]!, {
+      data,
+      beforeOpen: async (page, server) => {
+        await recordShown(page);
+        await startRelay(server);
+      },
+    });
+    const member = await openPairedPage(session, SCREENS[1]!, recordShown);
+    await expect.poll(() => relayed().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(relayed()[0]?.nodeId).toBe(masterNodes(data)[0]);
+
+    // A screen that connects in the middle of an element shows it at once, due when it was.
+    const playing = relayed().at(-1)!;
+    const late = await openPairedPage(session, SCREENS[2]!, recordShown);
+    await expect
+      .poll(async () => (await shownSyncTimes(late))[0], { timeout: 15_000 })
+      .toBeDefined();
+    const [joined] = await shownSyncTimes(late);
+    expect(relayed().map((element) => String(element.syncTime))).toContain(joined);
+    expect(Number(joined)).toBeLessThanOrEqual(playing.syncTime + 5000);
+
+    // The master goes; the relay stays: the others play their own list until it is back.
+    await session.page.close();
+    const members = [member, late];
+    const ownBefore = await Promise.all(SCREENS.slice(1).map(ownPlays));
+    await expect
+      .poll(
+        async () => {
+          await Promise.all(members.map((page) => page.clock.fastForward(3000)));
+          const own = await Promise.all(SCREENS.slice(1).map(ownPlays));
+          return own.every((count, index) => count > ownBefore[index]!);
+        },
+        { timeout: 20_000, interval: 250 },
+      )
+      .toBe(true);
   });
 });

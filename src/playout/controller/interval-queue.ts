@@ -15,6 +15,8 @@ export interface IntervalTriggerQueue {
   getActivePlaylist(): ActiveIntervalPlaylist | undefined;
   /** The active interval playlist has ended. */
   resetActivePlaylist(): void;
+  /** The step that took the active playlist showed none of it: its firing is due again, first. */
+  returnActivePlaylist?(): void;
   /**
    * What `getActivePlaylist` would give, leaving the queue as it is; a queue without it
    * keeps its interval playlists out of look-aheads.

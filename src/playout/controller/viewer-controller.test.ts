@@ -3,6 +3,7 @@ import { serve } from "../../foundation/helpers/test-collections.ts";
 import { seededRandom, setRandomSource } from "../../foundation/time.ts";
 import { flush } from "../../store/reactive.ts";
 import { TestSyncPeer } from "../sync-group/test-peer.ts";
+import { TriggerInterval } from "../triggers/trigger-interval.ts";
 import { type ActiveIntervalPlaylist, setIntervalTriggerQueue } from "./interval-queue.ts";
 import {
   changePlaylist,
@@ -426,6 +427,42 @@ describe("triggered playlists", () => {
     expect(step(controller)).toBe("t1");
     controller.triggerPlaylist("U");
     expect(steps(controller, 2)).toEqual(["u1", "p2d"]);
+  });
+
+  /** A step whose element has not come on stage yet when the cut-in lands. */
+  const chooseUnshown = () => {
+    const { node: chosen } = controller.nextNode();
+    if (chosen) controller.viewerElementAdd(chosen);
+    return chosen?._id;
+  };
+
+  it("plays a node chosen but not yet shown after the triggered playlist", () => {
+    startWith(data);
+    steps(controller, 5);
+    expect(chooseUnshown()).toBe("p2d");
+    controller.triggerPlaylist("T");
+    // Its element goes, so a view that gets ready late cannot bring it on over the cut-in.
+    expect(controller.viewerElements.find({ nodeId: "p2d" }).count()).toBe(0);
+    expect(steps(controller, 4)).toEqual(["t1", "t2", "p2d", "p1a"]);
+  });
+
+  it("keeps an interval firing due when a cut-in overtakes the step that took it", () => {
+    setIntervalTriggerQueue({
+      getActivePlaylist: () => TriggerInterval.getActivePlaylist(),
+      resetActivePlaylist: () => TriggerInterval.resetActivePlaylist(),
+      returnActivePlaylist: () => TriggerInterval.returnActivePlaylist(),
+    });
+    startWith({
+      ...data,
+      playlists: [...(data.playlists ?? []), playlist("I", { isTriggerable: true })],
+      nodes: [...(data.nodes ?? []), node("i1", "I", 1)],
+    });
+    steps(controller, 2);
+    new TriggerInterval("I0", { playlistId: "I", seconds: 600 }).trigger();
+    expect(chooseUnshown()).toBe("i1");
+    controller.triggerPlaylist("T");
+    expect(steps(controller, 4)).toEqual(["t1", "t2", "i1", "p2a"]);
+    TriggerInterval.stopAll();
   });
 
   it("ends a random triggered playlist after its node count", () => {

@@ -55,6 +55,12 @@ interface ChoiceState {
   turnCounters: Map<PlaylistEntry, number | undefined>;
 }
 
+interface LastChoice {
+  nodeId: string;
+  before: ChoiceState;
+  tookInterval: boolean;
+}
+
 /** Where a walk stood when a triggered or interval playlist took over. */
 interface SavedPlace {
   playlistIndex: number;
@@ -102,6 +108,12 @@ export class ViewerController {
   private readonly stepPlaylists = new Map<string, StepPlaylist>();
   /** Set while a look-ahead runs: it takes nothing from queues and logs nothing. */
   private peeking = false;
+  /** The last step's choice and the state before it, which a cut-in takes back if unshown. */
+  private lastChoice: LastChoice | undefined;
+  /** Set by a step that took a new interval playlist from the queue. */
+  private tookInterval = false;
+  /** The element the last cut-in took back before it came on stage. */
+  withdrawnElementId: string | undefined;
 
   constructor(private readonly stage: StageOperations) {}
 
@@ -131,7 +143,14 @@ export class ViewerController {
 
   /** One choice for a playout step: the node, or an empty record when nothing can play. */
   nextNode(options: ShowNextNodeOptions = {}): { node?: ChosenNode } {
+    const before = this.saveChoiceState();
+    this.tookInterval = false;
     const choice = this.findNextNode(options);
+    this.lastChoice = choice && {
+      nodeId: choice.node._id,
+      before,
+      tookInterval: this.tookInterval,
+    };
     if (!choice) {
       this.currentPlaylistId = null;
       return {};
@@ -276,11 +295,32 @@ export class ViewerController {
       console.warn(`triggerPlaylist: no playlist ${playlistId}`);
       return;
     }
+    this.takeBackUnshownChoice();
     // A trigger cutting into another keeps the place of the walk the first one interrupted.
     if (!this.triggeredPlaylist) this.triggerPlace = this.place();
     this.nodePosition = -1;
     this.triggeredPlaylist = entry;
     this.stage.viewerResume(true);
+  }
+
+  /**
+   * A cut-in in the last moments of an element overtakes a step whose node has not come on
+   * stage yet: the walk goes back to before that step, so the node plays after the triggered
+   * playlist, and an interval firing the step took stays due.
+   */
+  private takeBackUnshownChoice(): void {
+    const last = this.lastChoice;
+    this.lastChoice = undefined;
+    if (!last) return;
+    const newest = this.newestElement();
+    if (newest?.nodeId === last.nodeId && newest.shown) return;
+    // Its view may still get ready; the node comes again after the triggered playlist.
+    if (newest?.nodeId === last.nodeId && !newest.show) {
+      this.withdrawnElementId = newest._id;
+      this.viewerElements.remove(newest._id);
+    }
+    this.restoreChoiceState(last.before);
+    if (last.tookInterval) intervalTriggerQueue().returnActivePlaylist?.();
   }
 
   private fromTriggeredPlaylist(direction: Direction): NodeChoice | undefined {
@@ -299,6 +339,7 @@ export class ViewerController {
     const active = this.peeking ? queue.peekActivePlaylist?.() : queue.getActivePlaylist();
     if (!active) return undefined;
     if (active.isNew) {
+      if (!this.peeking) this.tookInterval = true;
       this.intervalPlace = this.place();
       this.nodePosition = -1;
     }
@@ -584,5 +625,9 @@ export class ViewerController {
   /** The element on stage (the newest shown one); a reactive read unless `reactive` is false. */
   currentElement(reactive = true): ViewerElement | undefined {
     return this.viewerElements.newest(true, reactive);
+  }
+
+  newestElement(): ViewerElement | undefined {
+    return this.viewerElements.newest(false, false);
   }
 }

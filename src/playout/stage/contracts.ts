@@ -36,6 +36,10 @@ export interface StageViewerController {
   nextNode(options: ShowNextNodeOptions): { node?: StageNode };
   viewerElementAdd(node: StageNode): string | undefined;
   currentElement(reactive?: boolean): StageElement | undefined;
+  /** The element a cut-in took back before it came on stage; it does not come on. */
+  readonly withdrawnElementId?: string;
+  /** The newest element, on stage or still coming; not a reactive read. */
+  newestElement(): StageElement | undefined;
   /** The node the next step would choose, without moving the controller on. */
   peekNextNode?(): StageNode | undefined;
 }

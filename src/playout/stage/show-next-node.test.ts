@@ -7,7 +7,7 @@ import type { StageNode } from "./contracts.ts";
 import { viewerPrevious, viewerResume, viewerStop } from "./pause.ts";
 import { showNextNode } from "./show-next-node.ts";
 import type { StageDevice } from "./stage-device.ts";
-import { clearAllEvents } from "./stage-events.ts";
+import { clearAllEvents, registerTimeout } from "./stage-events.ts";
 import { stageState } from "./stage-state.ts";
 import {
   installScriptedController,
@@ -55,6 +55,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const nodeElementFields = (stageNode: StageNode) => ({
+  nodeId: stageNode._id,
+  item: { _id: stageNode.itemId, type: "image" },
+  duration: stageNode.duration,
+});
 const elementNodes = () => controller.viewerElements.find().map((element) => element.nodeId);
 
 describe("the playout step", () => {
@@ -201,12 +206,34 @@ describe("the playout step in a sync group", () => {
     await showNextNode();
     expect(peer.sent).toEqual([]);
     expect(controller.asked).toHaveLength(0);
+    // The member waits for the master's word, and plays alone if none comes.
+    expect(peer.awaitedMaster).toBe(1);
 
     peer.isMaster.set(true);
     await showNextNode();
     expect(peer.sent).toEqual([{ syncNextElement: n1 }]);
     // Nothing is added here: every screen, the master too, adds what the relay passes on.
     expect(elementNodes()).toEqual([]);
+  });
+
+  it.each([
+    { case: "keeps the wait of a relayed element still coming", shown: false, fired: true },
+    { case: "clears what the element on stage left", shown: true, fired: false },
+  ])("a member's step $case", async ({ shown, fired }) => {
+    joinGroup({ isMaster: false });
+    controller.viewerElements.insert({
+      ...nodeElementFields(n1),
+      isSyncNode: true,
+      syncTime: Date.now() + 1000,
+      shown,
+    });
+    let waited = false;
+    registerTimeout(() => {
+      waited = true;
+    }, 1000);
+    await showNextNode();
+    vi.advanceTimersByTime(1000);
+    expect(waited).toBe(fired);
   });
 
   it("sends sync nodes to the master and delays a node that follows one by 500 ms", async () => {

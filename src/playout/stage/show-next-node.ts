@@ -42,6 +42,16 @@ function someNodeIsLocal(): boolean {
   );
 }
 
+/**
+ * A member's step only hands over to the master. It must not cancel the wait of an element
+ * the master sent that is still coming on stage: that element is the next, not the previous.
+ */
+function relayedElementComing(): boolean {
+  if (!isSyncConnected() || isSyncMaster()) return false;
+  const newest = controllers.viewerController?.newestElement();
+  return newest?.isSyncNode === true && newest.syncTime !== undefined && newest.shown !== true;
+}
+
 function waitsForFiles(): boolean {
   if (!stageState.firstStep) return false;
   if (stageDevice().useLocalFiles && !someNodeIsLocal()) return true;
@@ -64,7 +74,7 @@ export async function showNextNode(options: ShowNextNodeOptions = {}): Promise<s
   } catch (error) {
     console.warn("showNextNode: the touch history could not be cleared", error);
   }
-  clearAllEvents("show next");
+  if (!relayedElementComing()) clearAllEvents("show next");
   const controller = controllers.viewerController;
   if (!controller) {
     console.warn("showNextNode: no viewer controller yet");
@@ -141,7 +151,11 @@ function addElement(node: StageNode, options: ShowNextNodeOptions): string | und
 /** In a sync-connected group only the master chooses; every screen shows what it sends. */
 export function showNextSocket(options: ShowNextNodeOptions = {}, node?: StageNode): void {
   const group = syncGroup();
-  if (!group || !isSyncMaster()) return;
+  if (!group) return;
+  if (!isSyncMaster()) {
+    group.awaitMaster();
+    return;
+  }
   const chosen = node ?? controllers.viewerController?.nextNode(options).node;
   if (chosen) {
     group.send({ syncNextElement: chosen });

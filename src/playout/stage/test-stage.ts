@@ -24,6 +24,7 @@ export class ScriptedController implements StageViewerController {
   /** The nodes the next choices give, first to last; an empty script gives nothing. */
   script: StageNode[] = [];
   readonly asked: ShowNextNodeOptions[] = [];
+  withdrawnElementId: string | undefined;
 
   nextNode(options: ShowNextNodeOptions): { node?: StageNode } {
     this.asked.push(options);
@@ -37,6 +38,10 @@ export class ScriptedController implements StageViewerController {
 
   currentElement(reactive = true) {
     return this.viewerElements.newest(true, reactive);
+  }
+
+  newestElement() {
+    return this.viewerElements.newest(false, false);
   }
 }
 

@@ -56,6 +56,18 @@ const endTransition = (box: HTMLElement) => box.dispatchEvent(new Event("transit
 const stepsAsked = () => controller.asked.length;
 const logged = () => connection.named("viewerLog").map((call) => call.params[0]);
 
+describe("an element a cut-in took back", () => {
+  it("does not come on when its view gets ready after all", async () => {
+    const shown = place();
+    const { element, box } = place();
+    controller.withdrawnElementId = element._id;
+    await transformNode(element, 0, { showNextNode: true });
+    expect(box.classList.contains("in")).toBe(false);
+    expect(controller.viewerElements.findOne(shown.element._id)).toBeDefined();
+    expect(logged()).toEqual([]);
+  });
+});
+
 describe("transformNode timing", () => {
   it.each([
     { duration: 10, buffer: 1000, nextAfter: 9000 },

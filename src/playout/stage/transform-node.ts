@@ -143,6 +143,14 @@ function elementSeconds(element: StageElement, options: TransformNodeOptions) {
   return MISSING_DURATION_S;
 }
 
+/**
+ * An element a cut-in took back before its view was ready must not come on when the view
+ * gets ready after all: it would take the stage from the triggered playlist.
+ */
+function withdrawn(element: StageElement): boolean {
+  return controllers.viewerController?.withdrawnElementId === element._id;
+}
+
 export async function transformNode(
   element?: StageElement,
   delay = 0,
@@ -157,6 +165,7 @@ export async function transformNode(
     );
     if (!waited) return;
   }
+  if (element && withdrawn(element)) return;
   logSyncTiming(element);
   closeVideoOverlay();
   if (!element) {

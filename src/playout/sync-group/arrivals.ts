@@ -11,11 +11,29 @@ import type { StageNode } from "../elements/node-element.ts";
 import { type DelayEstimate, PONG_DELAY_MS } from "./delay-estimate.ts";
 import type { RelayClock } from "./relay-clock.ts";
 
+/** The element on stage as the sync group sees it. */
+export interface StageCurrent {
+  elementId: string;
+  nodeId: string;
+  /** The node document, where this screen has it. */
+  node: StageNode | undefined;
+  /** Seconds, as the node gives them. */
+  duration: number | undefined;
+  /** Group time at which a relayed element was due. */
+  syncTime: number | undefined;
+  /** Device time the element was made. */
+  createdAt: number;
+}
+
 /** The stage operations a relayed element needs. */
 export interface SyncStage {
   clearAllEvents(reason: string): void;
   addElement(node: StageNode): string | undefined;
   showNextNode(): void;
+  /** The newest element, on stage or coming, if it shows a node. */
+  currentElement(): StageCurrent | undefined;
+  /** The playout loop has made its first step. */
+  started(): boolean;
 }
 
 export interface ArrivalContext {
@@ -30,6 +48,8 @@ export interface ArrivalContext {
   log(message: string): void;
   /** The round-trip figures changed. */
   estimateChanged(): void;
+  /** The element on stage is this node, due at this group time. */
+  showsAlready(nodeId: string, syncTime: number): boolean;
 }
 
 /** Tries of a layout video's start: at once, then 200 ms and another 500 ms later. */
@@ -54,6 +74,14 @@ export class Arrivals {
       return;
     }
     const { stage, clock } = this.context;
+    // The master's word on what plays now, which this screen shows already: a screen that
+    // joined, or the master's own word coming back.
+    if (
+      typeof message.serverClock === "number" &&
+      this.context.showsAlready(node._id, message.serverClock + this.context.playNextBuffer)
+    ) {
+      return;
+    }
     this.context.setPlayingContent(true);
     stage.clearAllEvents("sync next");
     if (clock.useClock && typeof message.serverClock === "number") {

@@ -15,6 +15,10 @@ export class ClockOffsetFilter {
     return this.samples.length;
   }
 
+  clear(): void {
+    this.samples.length = 0;
+  }
+
   /** Adds a sample (group time minus device time, ms) and gives the offset now in force. */
   add(sample: number): number {
     const at = this.samples.findIndex((kept) => kept >= sample);

@@ -33,10 +33,19 @@ export class RelayClock {
     return now() + this.clockOffset;
   }
 
-  /** A relay greeting; one that offers a clock starts clock mode for good. */
+  /**
+   * A relay greets every new connection. One that offers a clock starts clock mode for good;
+   * in clock mode each greeting starts the samples afresh, since the relay may now run on
+   * another device with another clock. The offset in force stays until the first new sample.
+   */
   serverInfo(message: SyncMessage): void {
+    if (this.useClock) {
+      this.filter.clear();
+      this.schedulePing(FIRST_PING_MS);
+      return;
+    }
     const version = typeof message.version === "number" ? message.version : 0;
-    if (this.useClock || version < PROTOCOL_VERSION || message.clockSync !== true) return;
+    if (version < PROTOCOL_VERSION || message.clockSync !== true) return;
     this.useClock = true;
     this.schedulePing(FIRST_PING_MS);
   }
@@ -81,6 +90,7 @@ export class RelayClock {
   }
 
   private schedulePing(ms: number): void {
+    timers.clearTimeout(this.pingTimer);
     if (this.stopped) return;
     this.pingTimer = timers.setTimeout(() => this.ping(), ms);
   }

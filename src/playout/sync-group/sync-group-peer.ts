@@ -56,6 +56,11 @@ export interface SyncGroupPeer {
   layoutTplToSync: Element | null | undefined;
   /** Sends a frame to the relay while connected, stamped with `serverClock`; else nothing. */
   send(message: Record<string, unknown>): void;
+  /**
+   * A step of a member went to the master; if no element comes from it past the element's
+   * end, the member plays its own list until one does.
+   */
+  awaitMaster(): void;
   /** The wall window while connected. */
   getData(): WallWindow | undefined;
   log(message: unknown): void;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { setRandomSource } from "../../foundation/time.ts";
 import { flush, ReactiveVar } from "../../store/reactive.ts";
+import type { StageCurrent } from "./arrivals.ts";
+import { MASTER_SILENCE_MARGIN_MS } from "./master-silence.ts";
 import { SyncGroup } from "./sync-group.ts";
 import {
   RecordingSyncDevice,
@@ -146,16 +148,23 @@ describe("the sync group's documents", () => {
 });
 
 describe("the master role", () => {
-  it("without a relay of its own: marks the device and steps at once, then 2 s after connecting", () => {
+  it("without a relay of its own: marks the device, and chooses 2 s after connecting when it shows nothing", () => {
     const { group: master } = connect({ member: { isMaster: true } });
-    expect([master.isMaster.peek(), device.syncIsMaster, stage.steps]).toEqual([true, true, 1]);
+    // Its own playout is under way: a step now would only skip what it chose.
+    expect([master.isMaster.peek(), device.syncIsMaster, stage.steps]).toEqual([true, true, 0]);
     vi.advanceTimersByTime(1999);
-    expect(stage.steps).toBe(1);
+    expect(stage.steps).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(stage.steps).toBe(2);
+    expect(stage.steps).toBe(1);
 
     serveDocuments({ member: { isMaster: false } });
     expect([master.isMaster.peek(), device.syncIsMaster]).toEqual([false, false]);
+  });
+
+  it("starts choosing at once when it becomes master while it follows the relay", () => {
+    const { group: member } = connect();
+    serveDocuments({ member: { isMaster: true } });
+    expect([member.isMaster.peek(), stage.steps]).toEqual([true, 1]);
   });
 
   it("with a relay of its own: reports its address while it differs, every 60 s, until it gives the role up", async () => {
@@ -234,6 +243,97 @@ describe("the relay connection", () => {
   });
 });
 
+describe("the master's element when its socket opens", () => {
+  const node = { _id: "n1", itemId: "i1", duration: 10 };
+  const showing = (fields: Partial<StageCurrent> = {}): StageCurrent => ({
+    elementId: "e1",
+    nodeId: node._id,
+    node,
+    duration: 10,
+    syncTime: undefined,
+    createdAt: Date.now(),
+    ...fields,
+  });
+  const relayed = (socket: ScriptedSocket) =>
+    socket.sent.filter((message) => message.syncNextElement);
+
+  it("tells the group the element it shows, due when it came on stage, and goes on with it", () => {
+    stage.current = showing({ createdAt: T0 - 500 });
+    const { socket } = connect({ member: { isMaster: true } });
+    vi.advanceTimersByTime(2000);
+    expect(stage.steps).toBe(0);
+    // Made 500 ms before the start, on stage the buffer later.
+    expect(relayed(socket)).toEqual([{ syncNextElement: node, serverClock: T0 - 500 }]);
+    socket.deliver({ ...relayed(socket)[0], sendTime: T0 + 2001, roundTrip: 0 });
+    expect([stage.clears, stage.added]).toEqual([[], []]);
+  });
+
+  it("leaves the choice to its playout's first step when that has not come yet", () => {
+    stage.hasStarted = false;
+    const { socket } = connect({ member: { isMaster: true } });
+    vi.advanceTimersByTime(2000);
+    expect([stage.steps, relayed(socket)]).toEqual([0, []]);
+  });
+
+  it("chooses instead when its element is over", () => {
+    stage.current = showing({ createdAt: T0 - 11_000 });
+    const { socket } = connect({ member: { isMaster: true } });
+    vi.advanceTimersByTime(2000);
+    expect([stage.steps, relayed(socket)]).toEqual([1, []]);
+  });
+
+  it("does nothing when the socket closes within the 2 s, and lets the element play on after a reconnect", () => {
+    const { socket } = connect({ member: { isMaster: true } });
+    vi.advanceTimersByTime(1000);
+    socket.drop();
+    expect(stage.steps).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    stage.current = showing({ createdAt: Date.now() - 3000 });
+    sockets.last.accept();
+    vi.advanceTimersByTime(2000);
+    expect(stage.steps).toBe(1);
+    expect(relayed(sockets.last)).toHaveLength(1);
+  });
+
+  it("leaves a member that shows the element already as it is", () => {
+    // Relayed nodes need not be among the member's own.
+    stage.current = showing({ syncTime: T0 + 1000, node: undefined });
+    const { socket } = connect();
+    socket.deliver({ syncNextElement: node, serverClock: T0, sendTime: T0, roundTrip: 0 });
+    expect([stage.clears, stage.added]).toEqual([[], []]);
+    socket.deliver({ syncNextElement: node, serverClock: T0 + 5, sendTime: T0, roundTrip: 0 });
+    expect(stage.added).toHaveLength(1);
+  });
+});
+
+describe("a member whose master says nothing", () => {
+  const node = { _id: "n1", itemId: "i1", duration: 5 };
+  const silence = MASTER_SILENCE_MARGIN_MS + 1000;
+
+  it("plays alone from its element's end and the margin until the master's next element", () => {
+    const { group: member, socket } = connect();
+    member.awaitMaster();
+    vi.advanceTimersByTime(silence - 1);
+    expect([stage.steps, member.isSyncConnected.peek()]).toEqual([0, true]);
+    vi.advanceTimersByTime(1);
+    expect([stage.steps, member.isSyncConnected.peek()]).toEqual([1, false]);
+    member.awaitMaster();
+    vi.advanceTimersByTime(silence);
+    expect(stage.steps).toBe(1);
+    socket.deliver({ syncNextElement: node, serverClock: T0, sendTime: T0, roundTrip: 0 });
+    expect([member.isSyncConnected.peek(), stage.added.length]).toEqual([true, 1]);
+  });
+
+  it("keeps following while the master's elements come", () => {
+    const { group: member, socket } = connect();
+    member.awaitMaster();
+    vi.advanceTimersByTime(silence - 1);
+    socket.deliver({ syncNextElement: node, serverClock: T0, sendTime: T0, roundTrip: 0 });
+    vi.advanceTimersByTime(60_000);
+    expect([stage.steps, member.isSyncConnected.peek()]).toEqual([0, true]);
+  });
+});
+
 describe("frames from the relay", () => {
   const node = { _id: "n1", itemId: "i1", duration: 5 };
 
@@ -256,6 +356,22 @@ describe("frames from the relay", () => {
     expect(socket.sent.filter((message) => message.type === "clockPing")).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(socket.sent.filter((message) => message.type === "clockPing")).toHaveLength(2);
+  });
+
+  it("starts the clock samples afresh when a relay greets a new connection", () => {
+    const { group: clocked, socket } = connect();
+    vi.advanceTimersByTime(500);
+    for (const offset of [5, 1, 3]) answerPing(socket, offset);
+    expect(clocked.clockOffset).toBe(3);
+    socket.drop();
+    vi.advanceTimersByTime(10_000);
+    const moved = sockets.last;
+    moved.accept();
+    moved.deliver({ type: "serverInfo", version: 2, clockSync: true, serverClock: 0 });
+    expect(clocked.clockOffset).toBe(3);
+    vi.advanceTimersByTime(500);
+    answerPing(moved, 400);
+    expect(clocked.clockOffset).toBe(400);
   });
 
   it.each([

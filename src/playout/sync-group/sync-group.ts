@@ -27,11 +27,14 @@ import { stores } from "../controller/stores.ts";
 import { controllers } from "../stage/controllers.ts";
 import { showNextNode } from "../stage/show-next-node.ts";
 import { clearAllEvents } from "../stage/stage-events.ts";
+import { stageState } from "../stage/stage-state.ts";
 import { viewerSettings } from "../stage/viewer-settings.ts";
-import { Arrivals, type SyncStage } from "./arrivals.ts";
+import { Arrivals, type StageCurrent, type SyncStage } from "./arrivals.ts";
+import { CurrentElement } from "./current-element.ts";
 import { DelayEstimate } from "./delay-estimate.ts";
 import { followGroupDocuments, type GroupSettings } from "./group-documents.ts";
 import { type MasterDevice, MasterRole } from "./master-role.ts";
+import { MASTER_SILENCE_MARGIN_MS, MasterSilence } from "./master-silence.ts";
 import { RelayClock } from "./relay-clock.ts";
 import { type OpenRelaySocket, openBrowserSocket, RelayConnection } from "./relay-connection.ts";
 import type {
@@ -46,7 +49,10 @@ import { type CanvasArea, wallWindow } from "./wall-window.ts";
 
 /** The sync type that shares only sync nodes; every other type plays fully in step. */
 export const SYNC_TEMP = "syncTemp";
-/** The master's first step after its socket opens waits for the other screens to connect. */
+/**
+ * After its socket opens the master waits this long for the other screens to connect, then
+ * tells them the element it shows.
+ */
 export const MASTER_OPEN_STEP_MS = 2000;
 
 /** What the sync group needs of the screen device. */
@@ -67,10 +73,27 @@ export interface SyncGroupOptions {
   subscribe?: (syncGroupId: string) => void;
 }
 
+/** The newest element, on stage or coming: the one the stage goes on from. */
+function stageCurrent(): StageCurrent | undefined {
+  const element = controllers.viewerController?.newestElement();
+  const nodeId = element?.nodeId;
+  if (!element || !nodeId) return undefined;
+  return {
+    elementId: element._id,
+    nodeId,
+    node: nonreactive(() => stores.nodes()?.findOne(nodeId)),
+    duration: element.duration,
+    syncTime: element.syncTime,
+    createdAt: element.created.getTime(),
+  };
+}
+
 const pageStage: SyncStage = {
   clearAllEvents,
   addElement: (node) => controllers.viewerController?.viewerElementAdd(node),
   showNextNode: () => void showNextNode(),
+  currentElement: stageCurrent,
+  started: () => stageState.viewerRenderedBefore,
 };
 
 const areaEquals = (a: CanvasArea | null, b: CanvasArea | null) =>
@@ -111,6 +134,8 @@ export class SyncGroup implements SyncGroupPeer {
   private readonly connection: RelayConnection;
   private readonly arrivals: Arrivals;
   private readonly computations: Computation[] = [];
+  private readonly silence: MasterSilence;
+  private readonly current: CurrentElement;
   private groupId = "";
   private masterStepTimer: TimerHandle | undefined;
 
@@ -131,14 +156,24 @@ export class SyncGroup implements SyncGroupPeer {
       device: () => this.device(),
       screenId: () => this.screenId.peek(),
       groupSocketUrl: () => this.socketUrl.peek(),
-      showNextNode: () => this.stage.showNextNode(),
+      showNextNode: () => this.stepAsNewMaster(),
       log: (message) => this.log(message),
     });
     this.isMaster = this.master.isMaster;
+    this.current = new CurrentElement({
+      stage: this.stage,
+      playNextBuffer: this.playNextBuffer,
+      stampOf: (time) => this.stampOf(time),
+      stampNow: () => this.stampTime(),
+      sendStamped: (message, serverClock) => this.sendStamped(message, serverClock),
+    });
+    this.silence = new MasterSilence(MASTER_SILENCE_MARGIN_MS + this.playNextBuffer, () =>
+      this.masterSilent(),
+    );
     this.connection = new RelayConnection(
       {
         opened: (socket) => this.opened(socket),
-        lost: () => this.stage.showNextNode(),
+        lost: () => this.lost(),
         text: (data) => this.receive(data),
         log: (message) => this.log(message),
       },
@@ -146,8 +181,10 @@ export class SyncGroup implements SyncGroupPeer {
     );
     this.isConnected = this.connection.isConnected;
     this.isSyncConnected = {
-      get: () => this.isConnected.get() && this.syncType.get() !== SYNC_TEMP,
-      peek: () => this.isConnected.peek() && this.syncType.peek() !== SYNC_TEMP,
+      get: () =>
+        this.isConnected.get() && this.syncType.get() !== SYNC_TEMP && !this.silence.alone.get(),
+      peek: () =>
+        this.isConnected.peek() && this.syncType.peek() !== SYNC_TEMP && !this.silence.alone.peek(),
     };
     this.arrivals = new Arrivals({
       stage: this.stage,
@@ -159,6 +196,7 @@ export class SyncGroup implements SyncGroupPeer {
       send: (message) => this.send(message),
       log: (message) => this.log(message),
       estimateChanged: () => this.panelChanged.changed(),
+      showsAlready: (nodeId, syncTime) => this.current.showsAlready(nodeId, syncTime),
     });
     const subscribe =
       options.subscribe ?? ((id: string) => void subscribeFilling("syncGroup", [id]));
@@ -182,7 +220,12 @@ export class SyncGroup implements SyncGroupPeer {
   }
 
   send(message: SyncMessage): void {
-    this.connection.send(JSON.stringify({ ...message, serverClock: this.stampTime() }));
+    this.sendStamped(message, this.stampTime());
+  }
+
+  /** A member's step went to the master; one that stays silent leaves it to play alone. */
+  awaitMaster(): void {
+    if (!this.master.isMaster.peek() && this.isSyncConnected.peek()) this.silence.await();
   }
 
   getData(): WallWindow | undefined {
@@ -215,6 +258,7 @@ export class SyncGroup implements SyncGroupPeer {
     this.clock.stop();
     this.master.stopReports();
     this.arrivals.dispose();
+    this.silence.reset();
     timers.clearTimeout(this.masterStepTimer);
   }
 
@@ -285,9 +329,51 @@ export class SyncGroup implements SyncGroupPeer {
     const device = this.device();
     device.socket = socket;
     device.windowSizeChanged();
+    this.silence.reset();
     if (!device.syncIsMaster) return;
     timers.clearTimeout(this.masterStepTimer);
-    this.masterStepTimer = timers.setTimeout(() => this.stage.showNextNode(), MASTER_OPEN_STEP_MS);
+    this.masterStepTimer = timers.setTimeout(() => this.openStep(), MASTER_OPEN_STEP_MS);
+  }
+
+  private lost(): void {
+    timers.clearTimeout(this.masterStepTimer);
+    this.masterStepTimer = undefined;
+    this.silence.reset();
+    this.stage.showNextNode();
+  }
+
+  /**
+   * The element the master shows goes on: the others join it at the time it came on stage,
+   * and its next step, at its end, goes through the relay. A master with nothing to show
+   * that is still due chooses at once, unless its playout has not begun: its first step
+   * will. A group that shares only sync nodes has its master send them when its own list
+   * reaches them.
+   */
+  private openStep(): void {
+    this.masterStepTimer = undefined;
+    if (!this.isSyncConnected.peek() || this.current.announce()) return;
+    if (this.stage.started()) this.stage.showNextNode();
+  }
+
+  /** A screen that becomes master while it follows the relay starts choosing at once. */
+  private stepAsNewMaster(): void {
+    if (!this.isSyncConnected.peek()) return;
+    this.silence.reset();
+    this.stage.showNextNode();
+  }
+
+  private masterSilent(): void {
+    // The master role came meanwhile: the step that waited is this screen's to take.
+    if (!this.master.isMaster.peek()) {
+      this.log("no element from the master: playing alone");
+      console.warn("sync group: the master sends nothing; playing alone until it is back");
+      this.silence.alone.set(true);
+    }
+    this.stage.showNextNode();
+  }
+
+  private sendStamped(message: SyncMessage, serverClock: number): void {
+    this.connection.send(JSON.stringify({ ...message, serverClock }));
   }
 
   private receive(text: string): void {
@@ -301,8 +387,10 @@ export class SyncGroup implements SyncGroupPeer {
     else if (type === "clockPong") this.clock.clockPong(message);
     if (type !== undefined) return;
     const kind = messageKind(message, SCREEN_KINDS);
-    if (kind === "syncNextElement") this.arrivals.nextElement(message);
-    else if (kind === "composerSync") this.startLayoutVideos(message);
+    if (kind === "syncNextElement") {
+      this.silence.reset();
+      this.arrivals.nextElement(message);
+    } else if (kind === "composerSync") this.startLayoutVideos(message);
     // A video position changes nothing here: the player announces no video for it.
   }
 
@@ -317,7 +405,12 @@ export class SyncGroup implements SyncGroupPeer {
    * master's elements fall due at one instant on every screen whatever its own clock says.
    */
   private stampTime(): number {
-    if (!this.clock.useClock || this.master.runsRelay) return now();
-    return Math.round(this.clock.groupNow());
+    return this.stampOf(now());
+  }
+
+  /** A device time in the form this screen stamps its frames with. */
+  private stampOf(deviceTime: number): number {
+    if (!this.clock.useClock || this.master.runsRelay) return deviceTime;
+    return Math.round(deviceTime + this.clock.clockOffset);
   }
 }

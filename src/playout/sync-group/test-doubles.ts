@@ -5,7 +5,7 @@
  */
 import { ReactiveVar } from "../../store/reactive.ts";
 import type { StageNode } from "../elements/node-element.ts";
-import type { SyncStage } from "./arrivals.ts";
+import type { StageCurrent, SyncStage } from "./arrivals.ts";
 import type { RelaySocket } from "./relay-connection.ts";
 import type { SyncGroupDevice } from "./sync-group.ts";
 
@@ -87,6 +87,10 @@ export class RecordingSyncStage implements SyncStage {
   readonly clears: string[] = [];
   readonly added: StageNode[] = [];
   steps = 0;
+  /** What the stage shows now; the test sets it. */
+  current: StageCurrent | undefined;
+  /** The playout loop has made its first step. */
+  hasStarted = true;
 
   clearAllEvents(reason: string): void {
     this.clears.push(reason);
@@ -99,5 +103,13 @@ export class RecordingSyncStage implements SyncStage {
 
   showNextNode(): void {
     this.steps += 1;
+  }
+
+  currentElement(): StageCurrent | undefined {
+    return this.current;
+  }
+
+  started(): boolean {
+    return this.hasStarted;
   }
 }

@@ -24,6 +24,7 @@ export class TestSyncPeer implements SyncGroupPeer {
   layoutTplToSync: Element | null | undefined;
   readonly sent: Array<Record<string, unknown>> = [];
   readonly logged: string[] = [];
+  awaitedMaster = 0;
 
   constructor(state: TestPeerState = {}) {
     this.isMaster = new ReactiveVar(state.isMaster ?? false);
@@ -33,6 +34,10 @@ export class TestSyncPeer implements SyncGroupPeer {
 
   send(message: Record<string, unknown>): void {
     if (this.isConnected.peek()) this.sent.push(message);
+  }
+
+  awaitMaster(): void {
+    this.awaitedMaster += 1;
   }
 
   getData(): WallWindow | undefined {

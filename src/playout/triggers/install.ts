@@ -12,6 +12,7 @@ export function installTriggers(): void {
   setIntervalTriggerQueue({
     getActivePlaylist: () => TriggerInterval.getActivePlaylist(),
     resetActivePlaylist: () => TriggerInterval.resetActivePlaylist(),
+    returnActivePlaylist: () => TriggerInterval.returnActivePlaylist(),
   });
   setTriggerControllerFactory(
     () =>

@@ -22,6 +22,8 @@ export class TriggerInterval {
   static readonly activeTrigger = new Map<string, TriggerInterval>();
   /** The interval playlist playing now. */
   static activePlaylist: PlaylistEntry | undefined;
+  /** The queue entry the active playlist was taken from. */
+  private static activeEntry: [string, TriggerInterval] | undefined;
   /** Every period is counted from the first set-up. */
   static startDate: number | undefined;
 
@@ -50,18 +52,34 @@ export class TriggerInterval {
     const playlist = triggeredEntry(interval.triggerInterval.playlistId);
     if (!playlist) return undefined;
     TriggerInterval.activePlaylist = playlist;
+    TriggerInterval.activeEntry = oldest;
     return { playlist, isNew: true };
   }
 
   static resetActivePlaylist(): void {
     TriggerInterval.activePlaylist = undefined;
+    TriggerInterval.activeEntry = undefined;
+  }
+
+  /**
+   * The active playlist was taken but none of it played (a cut-in overtook the step that took
+   * it): its firing is due again, before every other one.
+   */
+  static returnActivePlaylist(): void {
+    const entry = TriggerInterval.activeEntry;
+    TriggerInterval.resetActivePlaylist();
+    if (!entry) return;
+    const rest = [...TriggerInterval.activeTrigger].filter(([key]) => key !== entry[0]);
+    TriggerInterval.activeTrigger.clear();
+    for (const [key, interval] of [entry, ...rest])
+      TriggerInterval.activeTrigger.set(key, interval);
   }
 
   /** Stops every object and forgets the queue and the start (the page's end, tests). */
   static stopAll(): void {
     for (const running of TriggerInterval.allIntervalTriggers.values()) running.stopInterval();
     TriggerInterval.activeTrigger.clear();
-    TriggerInterval.activePlaylist = undefined;
+    TriggerInterval.resetActivePlaylist();
     TriggerInterval.startDate = undefined;
   }
 

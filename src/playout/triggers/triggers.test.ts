@@ -187,6 +187,24 @@ describe("interval triggers", () => {
     });
   });
 
+  it("put a taken playlist that did not play back at the head of the queue", () => {
+    start("2025-06-02T14:00", [
+      triggerable("A", [{ triggerType: "interval", seconds: 60 }]),
+      triggerable("B", [{ triggerType: "interval", seconds: 90 }]),
+    ]);
+    vi.advanceTimersByTime(90_000);
+    expect(TriggerInterval.getActivePlaylist()?.playlist._id).toBe("A");
+    // A fires again while it is active: its one queue entry stays behind B.
+    vi.advanceTimersByTime(30_000);
+    expect(queued()).toEqual(["B0", "A0"]);
+    TriggerInterval.returnActivePlaylist();
+    expect(queued()).toEqual(["A0", "B0"]);
+    expect(TriggerInterval.getActivePlaylist()).toMatchObject({
+      playlist: { _id: "A" },
+      isNew: true,
+    });
+  });
+
   it("restart with a changed period, and stop when the schedule goes; a queued entry stays", () => {
     start("2025-06-02T14:00", [triggerable("P", [{ triggerType: "interval", seconds: 60 }])]);
     vi.advanceTimersByTime(60_000);

@@ -125,6 +125,40 @@ describe("the walk-up booking dialog", () => {
     expect(dialog.state).toMatchObject({ open: true, nav: Navigation.booking });
   });
 
+  it.each([
+    {
+      action: "Create Event",
+      tap: () => void dialog.createBooking(Date.now(), 15, undefined),
+      method: "roomManager_adHocBooking",
+    },
+    {
+      action: "End Event",
+      tap: () => void dialog.endBooking("a"),
+      method: "roomManager_adHocEndEvent",
+    },
+    {
+      action: "Confirm Event",
+      tap: () => dialog.confirmBooking("a"),
+      method: "roomManager_confirmEvent",
+    },
+  ])(
+    "sends one call for a double tap on $action until it has answered",
+    async ({ tap, method }) => {
+      rooms([]);
+      dialog.mount();
+      dialog.openModal("r1");
+      tap();
+      dialog.openModal("r1");
+      tap();
+      expect(calls.map((call) => call.name)).toEqual([method]);
+      calls[0]?.answer();
+      await vi.advanceTimersByTimeAsync(2000);
+      dialog.openModal("r1");
+      tap();
+      expect(calls.map((call) => call.name)).toEqual([method, method]);
+    },
+  );
+
   it("closes by itself a minute after the last tap", () => {
     rooms([]);
     dialog.mount();
@@ -188,6 +222,49 @@ describe("the check-in watch", () => {
     await vi.advanceTimersByTimeAsync(at(11, 10).getTime() - Date.now());
     expect(calls).toHaveLength(0);
     expect(dialog.state.open).toBe(false);
+  });
+
+  it.each([
+    {
+      case: "a tap in the last minute, whose auto-close closed the dialog",
+      when: at(11, 8, 30),
+      meanwhile: () => dialog.onActivity(),
+    },
+    {
+      case: "the button opening the dialog after the last watch",
+      when: at(11, 9, 30),
+      meanwhile: () => dialog.openModal("r1"),
+    },
+  ])("releases an unconfirmed booking at its time after $case", async ({ when, meanwhile }) => {
+    rooms([booking("b", at(11), at(12))]);
+    vi.setSystemTime(at(10, 59, 30));
+    dialog.mount();
+    register();
+    expect(dialog.state.nav).toBe(Navigation.confirmEvent);
+    await vi.advanceTimersByTimeAsync(when.getTime() - Date.now());
+    meanwhile();
+    await vi.advanceTimersByTimeAsync(at(11, 10).getTime() - Date.now() - 1);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((call) => [call.name, call.args[1]])).toEqual([
+      ["roomManager_adHocEndEvent", "b"],
+    ]);
+    expect(dialog.state.open).toBe(false);
+  });
+
+  it("releases a booking moved to a later begin at its new time", async () => {
+    const { Events } = rooms([booking("b", at(11), at(12))]);
+    vi.setSystemTime(at(10, 59, 30));
+    dialog.mount();
+    register();
+    await vi.advanceTimersByTimeAsync(at(11, 5).getTime() - Date.now());
+    Events.update("b", { $set: { begin: at(11, 30) } });
+    await vi.advanceTimersByTimeAsync(at(11, 39, 59).getTime() - Date.now());
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.map((call) => [call.name, call.args[1]])).toEqual([
+      ["roomManager_adHocEndEvent", "b"],
+    ]);
   });
 
   it("closes the confirmation when the button that registered its room goes", () => {

@@ -104,6 +104,11 @@ function settingsOverState(settings: AdHocSettings): Partial<BookingContext> {
 
 const playerNow = () => getDate().getTime();
 
+/** An action is its method and the ids it acts on; times and records do not tell taps apart. */
+function actionKey(name: string, args: unknown[]): string {
+  return [name, ...args.filter((arg) => typeof arg === "string")].join("\u0000");
+}
+
 export class BookingDialog implements BookingModalOperations {
   readonly context = new ReactiveVar<BookingContext>(defaultContext(), () => false);
   private readonly registrations = new Map<number, AdHocRegistration>();
@@ -112,6 +117,10 @@ export class BookingDialog implements BookingModalOperations {
   private minuteTimer: TimerHandle | undefined;
   private readonly callTimers = new TimerSet();
   private readonly confirmationTimers = new TimerSet();
+  /** Releases of unconfirmed bookings, by booking id: they outlive the confirmation screen. */
+  private readonly releases = new Map<string, TimerHandle>();
+  /** Calls awaiting their answer, by action: a second tap meanwhile sends nothing. */
+  private readonly inFlight = new Map<string, Promise<void>>();
   private confirmationSound = false;
   /** Changes with every close and every opening of a closed dialog. */
   private generation = 0;
@@ -137,6 +146,8 @@ export class BookingDialog implements BookingModalOperations {
     this.autoClose.cancel();
     this.callTimers.cancel();
     this.stopConfirmationTimers();
+    for (const release of this.releases.values()) timers.clearTimeout(release);
+    this.releases.clear();
   }
 
   get state(): BookingContext {
@@ -196,23 +207,18 @@ export class BookingDialog implements BookingModalOperations {
   /**
    * Shows the saving screen and sends the call once (a lost connection fails it rather than
    * sending it again). Its outcome acts only on the dialog that made it: once the dialog has
-   * closed, a late answer changes nothing.
+   * closed, a late answer changes nothing. While the same action awaits its answer, a
+   * repeated tap gets that call's outcome and sends nothing.
    */
   callMethod(name: string, args: unknown[]): Promise<void> {
+    const action = actionKey(name, args);
+    const pending = this.inFlight.get(action);
+    if (pending) return pending;
     const generation = this.generation;
     const started = clockNow();
     this.update({ nav: Navigation.saving });
     const current = () => this.generation === generation && this.state.open;
-    let call: Promise<unknown>;
-    try {
-      call = getDefaultConnection().applyAsync(name, args, {
-        noRetry: true,
-        timeout: CALL_TIMEOUT_MS,
-      });
-    } catch (error) {
-      call = Promise.reject(error);
-    }
-    return call.then(
+    const outcome = this.send(name, args).then(
       () => {
         const left = MIN_SAVING_MS - (clockNow() - started);
         this.later(() => {
@@ -228,6 +234,9 @@ export class BookingDialog implements BookingModalOperations {
         }, ERROR_SHOWN_MS);
       },
     );
+    this.inFlight.set(action, outcome);
+    void outcome.finally(() => this.inFlight.delete(action));
+    return outcome;
   }
 
   /** Books the room from `begin` for `minutes`, with the chosen type. */
@@ -280,7 +289,19 @@ export class BookingDialog implements BookingModalOperations {
     if (this.state.open && this.state.nav === Navigation.confirmEvent) this.closeModal();
   }
 
+  private send(name: string, args: unknown[]): Promise<unknown> {
+    try {
+      return getDefaultConnection().applyAsync(name, args, {
+        noRetry: true,
+        timeout: CALL_TIMEOUT_MS,
+      });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   private showConfirmation(booking: RoomEvent, registration: AdHocRegistration): void {
+    this.scheduleRelease(booking, registration);
     const state = this.state;
     // Already asking for this booking: its timers and sounds run on.
     if (
@@ -314,7 +335,6 @@ export class BookingDialog implements BookingModalOperations {
     const delayTo = (minutes: number) => begin + Math.trunc(minutes) * MINUTE - playerNow();
     const arm = (fn: () => void, delay: number) =>
       this.confirmationTimers.later(fn, Math.max(0, delay));
-    arm(() => this.releaseUnconfirmed(booking._id), delayTo(after));
     const sound = registration.confirmationNotificationSound;
     if (!sound) return;
     this.confirmationSound = true;
@@ -329,15 +349,55 @@ export class BookingDialog implements BookingModalOperations {
     }
   }
 
-  /** The release reads the booking again: one confirmed or removed meanwhile stays. */
-  private releaseUnconfirmed(bookingId: string): void {
+  /**
+   * Arms the release of a booking that awaits confirmation, once per booking. It does not
+   * depend on what the dialog shows: a tap, a close or another screen meanwhile must not
+   * leave an unconfirmed booking holding the room.
+   */
+  private scheduleRelease(booking: RoomEvent, registration: AdHocRegistration): void {
+    if (this.releases.has(booking._id)) return;
+    const after = wholeMinutes(registration.confirmationAfterDuration, DEFAULT_CONFIRMATION_MIN);
+    this.armRelease(booking, Math.trunc(after) * MINUTE);
+  }
+
+  private armRelease(booking: RoomEvent, afterMs: number): void {
+    const releaseAt = bookingTime(booking.begin) + afterMs;
+    const handle = timers.setTimeout(
+      () => {
+        this.releases.delete(booking._id);
+        this.releaseUnconfirmed(booking._id, afterMs);
+      },
+      Math.max(0, releaseAt - playerNow()),
+    );
+    this.releases.set(booking._id, handle);
+  }
+
+  /**
+   * The release reads the booking again: one confirmed or removed meanwhile stays, and one
+   * moved to a later begin waits for its new time.
+   */
+  private releaseUnconfirmed(bookingId: string, afterMs: number): void {
     const booking = roomBookingCollections()?.Events.findOne(bookingId);
+    const asking = this.state.open && this.state.nav === Navigation.confirmEvent;
+    const shown = asking && this.state.currentEvent?._id === bookingId;
     if (!booking || booking.confirmed) {
       console.log(`booking dialog: ${bookingId} needs no release`);
-      if (this.state.currentEvent?._id === bookingId) this.closeModal();
+      if (shown) this.closeModal();
       return;
     }
-    this.releaseBooking(bookingId);
+    if (bookingTime(booking.begin) + afterMs > playerNow()) {
+      this.armRelease(booking, afterMs);
+      return;
+    }
+    if (shown) {
+      this.releaseBooking(bookingId);
+      return;
+    }
+    // Nobody is asked about it now: release it without taking the dialog over.
+    this.send("roomManager_adHocEndEvent", [this.channelId(), bookingId, getDate()]).catch(
+      (error: unknown) =>
+        console.error(`booking dialog: the release of ${bookingId} failed`, error),
+    );
   }
 
   private stopConfirmationTimers(): void {

@@ -9,6 +9,7 @@ import { screenDevice } from "../../device/screen-device.ts";
 import * as collections from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { timers } from "../../foundation/time.ts";
+import { WebsiteItemFrame } from "../../items/website/website-item-frame.tsx";
 import { controllers } from "../../playout/stage/controllers.ts";
 import { viewerStop } from "../../playout/stage/pause.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
@@ -48,7 +49,7 @@ function overlayStage(): PresenceStage & { dispose(): void } {
   };
 }
 
-function ItemLayer({ item, shown }: { item: Item; shown: boolean }) {
+export function ItemLayer({ item, shown }: { item: Item; shown: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   const url = screenDevice.getItemUrl(item) ?? "";
   useEffect(() => {
@@ -85,7 +86,7 @@ function ItemLayer({ item, shown }: { item: Item; shown: boolean }) {
   if (item.type === "website" && typeof item.url === "string") {
     return (
       <div class={classes}>
-        <iframe title={item.name ?? "website"} src={item.url} allowTransparency />
+        <WebsiteItemFrame item={item} />
       </div>
     );
   }
