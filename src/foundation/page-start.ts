@@ -3,7 +3,7 @@
  * a hook registered after that runs at once. Everything registered while the modules load
  * therefore runs after the whole module graph has been evaluated.
  */
-import { timers } from "./time.ts";
+import { timers } from "../base/time.ts";
 
 export type PageStartHook = () => void;
 

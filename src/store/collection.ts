@@ -4,8 +4,8 @@
  * version of each document.
  */
 import EJSON from "ejson";
+import { type TimerHandle, timers } from "../base/time.ts";
 import type { StoreHost, StoreSink } from "../ddp/store-sink.ts";
-import { type TimerHandle, timers } from "../foundation/time.ts";
 import { Cursor, type CursorSource } from "./cursor.ts";
 import { DocumentTable } from "./document-table.ts";
 import { copyValue, type Doc, vettedDocument } from "./documents.ts";

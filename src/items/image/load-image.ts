@@ -2,7 +2,7 @@
  * Loading the picture of an image element and handing it to the stage. The picture is
  * decoded off-screen first, so the transition shows it complete.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { viewerDimensions } from "../../playout/stage/page-values.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";

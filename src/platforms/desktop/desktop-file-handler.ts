@@ -4,6 +4,8 @@
  * Files play from the host's own scheme "tavelofile://", HTML apps from file: addresses.
  * Each display has its own data folder, and the heartbeat file lies outside it.
  */
+
+import { now } from "../../base/time.ts";
 import {
   type DownloadHandle,
   FileHandlerInterface,
@@ -15,7 +17,6 @@ import {
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { now } from "../../foundation/time.ts";
 import {
   type DesktopFileStore,
   type DesktopHostBridge,

@@ -2,9 +2,10 @@
  * Firmware upgrade by remote command: the display downloads the image and installs it; its
  * state goes to the server log every 10 s while that runs.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { errorJson } from "../../foundation/error-json.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { LG } from "./lg-device.ts";
 import { httpAddress } from "./local-app.ts";
 

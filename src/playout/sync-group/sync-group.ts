@@ -13,9 +13,9 @@ import {
   SCREEN_KINDS,
   type SyncMessage,
 } from "../../../host/sync-relay/protocol.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { subscribeFilling } from "../../device/subscriptions/subscribe.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import {
   autorun,
   type Computation,

@@ -1,7 +1,7 @@
 /** One feed entry: source line, title, picture and text, animating in and out. */
 import type { CSSProperties } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 import { cssUrl } from "../../../items/image/css-url.ts";
 import type { PictureStore } from "./picture-store.ts";
 import type { RssEntryView } from "./rss-entry.ts";
