@@ -14,6 +14,13 @@ import {
   type SyncMessage,
 } from "../../../host/sync-relay/protocol.ts";
 import { now, type TimerHandle, timers } from "../../base/time.ts";
+import type {
+  ReactiveValue,
+  SyncGroupPeer,
+  SyncLogRecord,
+  SyncPanelValues,
+  WallWindow,
+} from "../../device/contracts/sync-group-peer.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { subscribeFilling } from "../../device/subscriptions/subscribe.ts";
 import {
@@ -34,13 +41,6 @@ import { followGroupDocuments, type GroupSettings } from "./group-documents.ts";
 import { type MasterDevice, MasterRole } from "./master-role.ts";
 import { RelayClock } from "./relay-clock.ts";
 import { type OpenRelaySocket, openBrowserSocket, RelayConnection } from "./relay-connection.ts";
-import type {
-  ReactiveValue,
-  SyncGroupPeer,
-  SyncLogRecord,
-  SyncPanelValues,
-  WallWindow,
-} from "./sync-group-peer.ts";
 import { SyncLog } from "./sync-log.ts";
 import { type CanvasArea, wallWindow } from "./wall-window.ts";
 

@@ -7,11 +7,11 @@
  */
 import { Cron } from "croner";
 import { now, type TimerHandle, timers } from "../../base/time.ts";
+import type { SyncGroupPeer } from "../../device/contracts/sync-group-peer.ts";
 import type { Playlist } from "../../foundation/documents.ts";
 import { PlaylistHelper } from "../../foundation/helpers/playlist-helper.ts";
 import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
 import { stores } from "../controller/stores.ts";
-import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 import { CRON_WINDOW_MS, parseCron } from "./cron-times.ts";
 import { type IntervalSchedule, TriggerInterval } from "./trigger-interval.ts";
 import { getDateUtc, scheduleTime, startOfMinute } from "./wall-clock.ts";

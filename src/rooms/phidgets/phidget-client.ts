@@ -7,8 +7,8 @@
 
 import { type TimerHandle, timers } from "../../base/time.ts";
 import { type RetryPolicy, retryDelay } from "../../ddp/backoff.ts";
+import { inDesktopRuntime } from "../../device/platform-detectors.ts";
 import { EventController } from "../../foundation/events/event-bus.ts";
-import { inDesktopRuntime } from "../../platforms/chromeos/api/desktop-runtime.ts";
 import { startNetworkServer } from "../../platforms/phidgets/api/network-server.ts";
 import {
   type PhidgetsApi,

@@ -2,7 +2,7 @@
 import type { CSSProperties } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { timers } from "../../../base/time.ts";
-import { cssUrl } from "../../../items/image/css-url.ts";
+import { cssUrl } from "../../../foundation/view-helpers/css-url.ts";
 import type { PictureStore } from "./picture-store.ts";
 import type { RssEntryView } from "./rss-entry.ts";
 import { RssItemImage, usePictureAddress } from "./rss-picture.tsx";
