@@ -97,9 +97,20 @@ describe("the demo", () => {
     expect(seconds).toBeGreaterThanOrEqual(45);
     expect(seconds).toBeLessThanOrEqual(75);
 
+    // Without internet: whatever the page asks of another host is refused and noted.
+    const outside: string[] = [];
     session = await openPairedPlayer("demo-screen", {
       data: demo,
-      beforeOpen: async (page) => {
+      beforeOpen: async (page, server) => {
+        const own = new URL(server.url).host;
+        await page.route("**/*", (route) => {
+          const url = new URL(route.request().url());
+          if (url.host === own || url.protocol === "data:" || url.protocol === "blob:") {
+            return route.continue();
+          }
+          outside.push(url.href);
+          return route.abort();
+        });
         await page.setViewportSize({ width: 1280, height: 720 });
         await page.clock.install();
       },
@@ -117,6 +128,7 @@ describe("the demo", () => {
     expect((await playedNodes(session)).slice(0, steps.length)).toEqual(
       steps.map((node) => node._id),
     );
+    expect(outside).toEqual([]);
 
     await page.keyboard.press("s");
     const selector = page.locator(`${SCREEN} [data-view="playlistSelector"]`);
