@@ -10,7 +10,6 @@ import { installOperatingTimes } from "./device/operating-times/index.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
 import { initEventBus, initEventLogger } from "./foundation/events/init.ts";
 import { installLanguageSelection } from "./foundation/i18n/language-choice.ts";
-import { holdPageStart } from "./foundation/page-start.ts";
 import { readRuntimeConfig } from "./foundation/runtime-config.ts";
 import { installWindowErrorReload } from "./foundation/services/window-error-reload.ts";
 import { registerSharedMethods } from "./foundation/shared-methods/register.ts";
@@ -18,7 +17,7 @@ import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 import { installItemViews } from "./items/install.ts";
 import { installLayouts } from "./layout/install.ts";
-import { loadPlatformCode } from "./platforms/register.ts";
+import { startAfterPlatformCode } from "./platforms/register.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
 import { installSyncGroup } from "./playout/sync-group/install.ts";
@@ -42,6 +41,5 @@ installSyncGroup();
 installTriggers();
 installLayouts();
 installRooms();
-// The platform's code first: a start path may choose the device class at once. Page start
-// waits for both, so its hooks still run in the order they were registered.
-holdPageStart(loadPlatformCode().then(() => bootPlayer()));
+// The platform's code first: a start path may choose the device class at once.
+startAfterPlatformCode(bootPlayer);

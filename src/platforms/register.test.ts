@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PageEnvironment } from "../device/page-environment.ts";
 import { type PlatformClassName, PlayerDevice } from "../device/registry.ts";
 import { shellPageEnvironment } from "../device/testing/shell-page.ts";
-import { loadPlatformCode, platformCodeFor } from "./register.ts";
+import { loadPlatformCode, platformCodeFor, startAfterPlatformCode } from "./register.ts";
 
 const LG_AGENT = "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 Chrome/53.0 Safari/537.36";
 
@@ -31,7 +31,7 @@ describe("loading the platform's code", () => {
 
   it.each(cases)("puts in place only the classes of %s", async (_case, env, expected) => {
     const before = { ...PlayerDevice };
-    await loadPlatformCode(env);
+    await loadPlatformCode(platformCodeFor(env));
     const replaced = (Object.keys(before) as PlatformClassName[]).filter(
       (name) => PlayerDevice[name] !== before[name],
     );
@@ -50,12 +50,21 @@ describe("loading the platform's code", () => {
   it("settles when the code fails to load or never arrives, and says so", async () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const loaded = loadPlatformCode(page({}), [
+    const loaded = loadPlatformCode([
       () => Promise.reject(new Error("chunk missing")),
       () => new Promise(() => {}),
     ]);
     await vi.advanceTimersByTimeAsync(20_000);
     await loaded;
     expect(error).toHaveBeenCalledTimes(2);
+  });
+
+  it("starts a plain browser at once and a platform's page once its code is in", async () => {
+    const start = vi.fn();
+    startAfterPlatformCode(start, page({}));
+    expect(start).toHaveBeenCalledTimes(1);
+    startAfterPlatformCode(start, shellPageEnvironment());
+    expect(start).toHaveBeenCalledTimes(1);
+    await expect.poll(() => start.mock.calls.length).toBe(2);
   });
 });

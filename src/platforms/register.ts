@@ -1,8 +1,8 @@
 /**
  * Loads the code of the platform the page runs on, and only that: one platform's device
  * classes with their back ends and adapters, which take the place of the stand-ins. A plain
- * browser loads none. The page entry holds page start until it is in, so the class choice
- * finds the platform's class; code that does not arrive in time leaves the stand-in playing.
+ * browser loads none. The page's start waits until it is in, so the class choice finds the
+ * platform's class; code that does not arrive in time leaves the stand-in playing.
  */
 
 import { chooseDeviceClass } from "../device/class-choice.ts";
@@ -10,6 +10,7 @@ import { withTimeLimit } from "../device/commands/time-limit.ts";
 import { setLinuxScriptSet } from "../device/linux-setup.ts";
 import { onLinuxHost, type PageEnvironment, pageEnvironment } from "../device/page-environment.ts";
 import type { PlatformClassName } from "../device/registry.ts";
+import { holdPageStart } from "../foundation/page-start.ts";
 
 const LOAD_TIME_LIMIT_MS = 20_000;
 
@@ -51,10 +52,7 @@ export function platformCodeFor(env: PageEnvironment): Load[] {
 }
 
 /** Loads the page's platform code; settles in time whatever happens, failures logged. */
-export async function loadPlatformCode(
-  env: PageEnvironment = pageEnvironment(),
-  code: Load[] = platformCodeFor(env),
-): Promise<void> {
+export async function loadPlatformCode(code: Load[]): Promise<void> {
   const loads = code.map((load) =>
     withTimeLimit(load(), LOAD_TIME_LIMIT_MS, "loading the platform's code").catch(
       (error: unknown) => {
@@ -63,4 +61,17 @@ export async function loadPlatformCode(
     ),
   );
   await Promise.all(loads);
+}
+
+/**
+ * Runs `start` once the page's platform code is in: at once where the page needs none, else
+ * after loading it, with page start held until then so its hooks keep their order.
+ */
+export function startAfterPlatformCode(
+  start: () => void,
+  env: PageEnvironment = pageEnvironment(),
+): void {
+  const code = platformCodeFor(env);
+  if (code.length === 0) start();
+  else holdPageStart(loadPlatformCode(code).then(start));
 }
