@@ -9,9 +9,9 @@ import { performance } from "node:perf_hooks";
 import { Context } from "mingo/core";
 import * as comparisonOperators from "mingo/operators/query/comparison";
 import { Query } from "mingo/query";
-import type { Doc } from "../src/ddp/store-sink.ts";
 import { Collection } from "../src/store/collection.ts";
 import { autorun, type Computation, flush } from "../src/store/reactive.ts";
+import type { Doc } from "../src/store/store-sink.ts";
 
 const DOCS = 2_000;
 const PLAYLISTS = 100;

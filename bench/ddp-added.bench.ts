@@ -16,10 +16,10 @@ import { Context } from "mingo/core";
 import * as comparisonOperators from "mingo/operators/query/comparison";
 import { Query } from "mingo/query";
 import { DDPConnection } from "../src/ddp/connection.ts";
-import type { Doc } from "../src/ddp/store-sink.ts";
 import type { WebSocketLike } from "../src/ddp/transport.ts";
 import { Collection } from "../src/store/collection.ts";
 import { OfflineMirror } from "../src/store/offline-mirror.ts";
+import type { Doc } from "../src/store/store-sink.ts";
 
 const COUNT = 10_000;
 const WIRE = "benchDocs";

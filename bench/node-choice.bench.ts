@@ -7,8 +7,8 @@
  * reads every playlist's playable nodes again; it is printed apart.
  */
 import { performance } from "node:perf_hooks";
+import { seededRandom, setRandomSource } from "../src/base/time.ts";
 import { serve } from "../src/foundation/helpers/test-collections.ts";
-import { seededRandom, setRandomSource } from "../src/foundation/time.ts";
 import {
   node,
   playlist,

@@ -7,9 +7,9 @@ import "fake-indexeddb/auto";
 import { performance } from "node:perf_hooks";
 import EJSON from "ejson";
 import { openDB } from "idb";
-import type { Doc } from "../src/ddp/store-sink.ts";
 import { Collection } from "../src/store/collection.ts";
 import { OfflineMirror } from "../src/store/offline-mirror.ts";
+import type { Doc } from "../src/store/store-sink.ts";
 import { TestStoreHost } from "../src/store/test-store-host.ts";
 
 const COUNT = 10_000;

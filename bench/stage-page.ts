@@ -10,9 +10,16 @@ import { startBrowserBench } from "./browser-bench.ts";
 
 const root = join(import.meta.dirname, "..");
 
-/** A fresh copy of the demo data set. */
+/**
+ * A fresh copy of the demo data set, its screen group on the loop of three pictures and a
+ * clip (the demo's own loop holds layouts, a page and an app, which these figures leave out).
+ */
 export function demoData(): DataSet {
-  return JSON.parse(readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"));
+  const demo: DataSet = JSON.parse(
+    readFileSync(join(root, "devserver", "data", "demo.json"), "utf8"),
+  );
+  for (const group of demo.collections?.screenGroups ?? []) group.playlists = ["demo-playlist"];
+  return demo;
 }
 
 /** Counts element boxes as the stage adds them; the counter is all the page keeps. */

@@ -5,7 +5,6 @@
  */
 // Registers the device class choice, which must be in place before the collections exist.
 import "./device/class-choice.ts";
-import "./platforms/register.ts";
 import { installRemoteCommands } from "./device/commands/index.ts";
 import { installOperatingTimes } from "./device/operating-times/index.ts";
 import { applyStoredServerUrl } from "./foundation/config-store/apply-stored-server-url.ts";
@@ -18,6 +17,7 @@ import { bootPlayer } from "./foundation/startup/boot.ts";
 import { openServerConnection } from "./foundation/startup/server-connection.ts";
 import { installItemViews } from "./items/install.ts";
 import { installLayouts } from "./layout/install.ts";
+import { startAfterPlatformCode } from "./platforms/register.ts";
 import { installOverlays } from "./playout/install-overlays.ts";
 import { installStage } from "./playout/stage/install.ts";
 import { installSyncGroup } from "./playout/sync-group/install.ts";
@@ -41,4 +41,5 @@ installSyncGroup();
 installTriggers();
 installLayouts();
 installRooms();
-bootPlayer();
+// The platform's code first: a start path may choose the device class at once.
+startAfterPlatformCode(bootPlayer);

@@ -113,7 +113,7 @@ describe("viewerData", () => {
 });
 
 describe("the demo data set", () => {
-  it("pairs one screen whose group plays pictures and a video, with every published file in the media folder", async () => {
+  it("pairs one screen whose group plays every kind of content, with every published file in the media folder", async () => {
     const demo = await loadDataSetFile(DEFAULT_DATA_FILE);
     const ctx = context(demo);
     const [screen] = ctx.data.find("screens");
@@ -129,8 +129,11 @@ describe("the demo data set", () => {
       (doc) => doc.type !== "layout" && doc.type !== "page",
     )) {
       const pages = (item.pages ?? []) as Array<{ path: string; filename: string }>;
+      const entry = (item.data as { manifest?: { entrypoint?: string } } | undefined)?.manifest
+        ?.entrypoint;
       const files = [
         ...(item.rawPath ? [item.rawPath as string] : []),
+        ...(entry ? [`public/${entry}`] : []),
         ...(item.thumbPath ? [item.thumbPath as string] : []),
         ...pages.map((page) => `${page.path}${page.filename}`),
       ];
@@ -144,8 +147,9 @@ describe("the demo data set", () => {
       (group.playlists as string[]).includes(n.playlistId as string),
     );
     const playedItems = played.map((n) => ctx.data.get("items", n.itemId as string));
-    expect(playedItems.length).toBeGreaterThanOrEqual(4);
-    expect(new Set(playedItems.map((item) => item?.type))).toEqual(new Set(["image", "video"]));
+    expect(new Set(playedItems.map((item) => item?.type))).toEqual(
+      new Set(["image", "video", "layout", "page", "app"]),
+    );
   });
 
   it("holds a layout whose widgets show items of the data set", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../foundation/time.ts";
+import { seededRandom } from "../base/time.ts";
 import { defaultRetryPolicy, retryDelay } from "./backoff.ts";
 
 const lowest = () => 0;

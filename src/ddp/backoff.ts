@@ -1,4 +1,4 @@
-import { random } from "../foundation/time.ts";
+import { random } from "../base/time.ts";
 
 export interface RetryPolicy {
   /** Attempts that wait only `fastDelayMs`: a server restart is usually over quickly. */

@@ -4,6 +4,7 @@
  * socket, documents and simulations.
  */
 import EJSON from "ejson";
+import type { StoreHost, StoreSink } from "../store/store-sink.ts";
 import { defaultRetryPolicy, type RetryPolicy } from "./backoff.ts";
 import { DataBatch } from "./data-batch.ts";
 import { DDPError, errorFromWire } from "./errors.ts";
@@ -12,7 +13,6 @@ import { type MethodCallback, type MethodOptions, MethodOutbox, PendingMethod } 
 import { OutOfStepHealer } from "./out-of-step.ts";
 import { methodKey, ResyncGate, subKey } from "./resync.ts";
 import { ServerView } from "./server-view.ts";
-import type { StoreHost, StoreSink } from "./store-sink.ts";
 import { type SubscriptionHandle, Subscriptions, splitSubscribeArgs } from "./subscriptions.ts";
 import { type DDPStatus, Transport, type WebSocketConstructor } from "./transport.ts";
 import { toWebSocketUrl } from "./url.ts";

@@ -3,7 +3,7 @@
  * burst of socket reads) is applied at once, so each touched document is handed over once and
  * readers re-run once. Large bursts are applied in slices as they come.
  */
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 import type { DataMessage } from "./wire.ts";
 
 const BATCH_MS = 5;

@@ -1,4 +1,4 @@
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../base/time.ts";
 
 /**
  * Keeps a quiet connection honest: after `intervalMs` without a message from the server it

@@ -3,7 +3,7 @@
  * after every earlier call has finished, and later calls wait for it. A call finishes when
  * both its result and its `updated` have come, so its callback sees its own writes.
  */
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 import { DDPError } from "./errors.ts";
 import type { ClientMessage } from "./wire.ts";
 

@@ -5,7 +5,7 @@
  * would, once the batch that showed it is applied, logging why, and at most once a minute so
  * a server that keeps sending such messages cannot keep the client reconnecting.
  */
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../base/time.ts";
 
 export const RESYNC_INTERVAL_MS = 60_000;
 

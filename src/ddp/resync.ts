@@ -5,7 +5,7 @@
  * waits here until then. A server that never answers for one of them must not freeze every
  * update, so after a deadline the documents that did come are shown.
  */
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 
 export class ResyncGate {
   private waiting = new Set<string>();

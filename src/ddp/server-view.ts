@@ -8,7 +8,7 @@
  */
 import EJSON from "ejson";
 import { mapEntry } from "../store/map-entry.ts";
-import type { Doc, StoreSink } from "./store-sink.ts";
+import type { Doc, StoreSink } from "../store/store-sink.ts";
 import type { DataMessage } from "./wire.ts";
 
 type DocMap = Map<string, Doc>;

@@ -6,7 +6,7 @@
  * the ones before: a subscription's first delivery of thousands of documents arrives as fast
  * as the browser can receive it.
  */
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 
 export type ToRelay =
   { kind: "open"; url: string } | { kind: "send"; data: string } | { kind: "close" };

@@ -3,8 +3,8 @@
 import type { AddressInfo } from "node:net";
 import EJSON from "ejson";
 import { type WebSocket as NodeWebSocket, WebSocketServer } from "ws";
+import type { Doc, StoreSink } from "../store/store-sink.ts";
 import type { DDPConnection } from "./connection.ts";
-import type { Doc, StoreSink } from "./store-sink.ts";
 
 /** A local collection reduced to a map, recording every document it was handed. */
 export class MapSink implements StoreSink {

@@ -4,7 +4,7 @@
  * as a reactive status. An unattended screen never gives up: a server that refuses every
  * version this client speaks is tried again on the back-off, since it may be fixed.
  */
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../base/time.ts";
 import { ReactiveVar } from "../store/reactive.ts";
 import { type RetryPolicy, retryDelay } from "./backoff.ts";
 import { Heartbeat } from "./heartbeat.ts";

@@ -4,7 +4,7 @@
  * taking turns with it. Where no worker can start (no workers, or a page whose address does
  * not allow them) the page holds the socket itself, as it would without this.
  */
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 import type { FromRelay, ToRelay } from "./socket-relay.ts";
 import SocketWorker from "./socket-worker.ts?worker&inline";
 import type { WebSocketConstructor, WebSocketLike } from "./transport.ts";

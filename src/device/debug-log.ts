@@ -3,7 +3,7 @@
  * It collects only while switched on and keeps a fixed number of lines, so a screen left in
  * debug mode for months holds no more than that.
  */
-import { now } from "../foundation/time.ts";
+import { now } from "../base/time.ts";
 import { Dependency, ReactiveVar } from "../store/reactive.ts";
 
 export interface DebugLogEntry {

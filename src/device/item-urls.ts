@@ -4,8 +4,8 @@
  */
 import type { Item } from "../foundation/documents.ts";
 import { type ItemFileVersion, ItemHelper } from "../foundation/helpers/item-helper.ts";
-import type { SyncGroupPeer } from "../playout/sync-group/sync-group-peer.ts";
 import type { Dependency } from "../store/reactive.ts";
+import type { SyncGroupPeer } from "./contracts/sync-group-peer.ts";
 
 export interface ItemUrlOptions {
   /** Index into the item's `pages`. */

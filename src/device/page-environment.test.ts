@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { inDesktopRuntime } from "../platforms/chromeos/api/desktop-runtime.ts";
 import { pageLinuxHost } from "../platforms/desktop/api/linux-host.ts";
-import { webOsModelName } from "../platforms/lg/api/webos-library.ts";
 import { displayOf, onLinuxHost, pageEnvironment } from "./page-environment.ts";
+import { inDesktopRuntime, webOsModelName } from "./platform-detectors.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -3,12 +3,14 @@
  * device class choice, the boot step and the Linux script check decide on it alone, so tests
  * hand them any platform.
  */
-import { parseDisplayParam } from "../foundation/display.ts";
-import { inHybridContainer } from "../platforms/android/api/hybrid-container.ts";
-import { inDesktopRuntime } from "../platforms/chromeos/api/desktop-runtime.ts";
-import { isDesktopShellAgent } from "../platforms/desktop/api/desktop-shell.ts";
-import { webOsModelName } from "../platforms/lg/api/webos-library.ts";
-import { hasTizen } from "../platforms/samsung/api/tizen.ts";
+import { parseDisplayParam } from "../base/display.ts";
+import {
+  hasTizen,
+  inDesktopRuntime,
+  inHybridContainer,
+  isDesktopShellAgent,
+  webOsModelName,
+} from "./platform-detectors.ts";
 
 export interface PageEnvironment {
   userAgent: string;

@@ -5,6 +5,8 @@
  * a subclass's per-class values are in place before the base runs anything a subclass may
  * override.
  */
+
+import { now, timers } from "../base/time.ts";
 import { toggleFullscreen } from "../foundation/clock/fullscreen.ts";
 import {
   emptyHardwareInfo,
@@ -18,7 +20,6 @@ import { EventLogger } from "../foundation/events/player-logger.ts";
 import { setPageGlobal } from "../foundation/page-globals.ts";
 import { onPageStart } from "../foundation/page-start.ts";
 import { readRuntimeConfig } from "../foundation/runtime-config.ts";
-import { now, timers } from "../foundation/time.ts";
 import { Dependency, ReactiveVar } from "../store/reactive.ts";
 import type { DownloadController, FileHandler, StorageRecord } from "./contracts/downloads.ts";
 import { operatingTimes } from "./contracts/operating-times.ts";

@@ -2,13 +2,14 @@
  * The keys under which the device keeps its state across reloads. Devices that run one page
  * per display share one store, so there every key carries the display number in front.
  */
+
+import { displaySuffix } from "../base/display.ts";
 import {
   BACKGROUND_IMAGE_KEY,
   INITIALIZED_KEY,
   ROOT_URL_KEY,
   SCREEN_ID_KEY,
 } from "../foundation/config-store/keys.ts";
-import { displaySuffix } from "../foundation/display.ts";
 
 export const STORAGE_KEYS = {
   rootUrl: ROOT_URL_KEY,

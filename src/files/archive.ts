@@ -4,7 +4,7 @@
  * refuses the whole archive, so an archive can never write outside its target folder.
  */
 import { unzipSync } from "fflate";
-import { timers } from "../foundation/time.ts";
+import { timers } from "../base/time.ts";
 import { checkLocalPath } from "./local-paths.ts";
 
 export interface ArchiveEntry {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../base/time.ts";
 import { screenDevice } from "../device/screen-device.ts";
 import { serve, serveDoc } from "../foundation/helpers/test-collections.ts";
-import { setRandomSource } from "../foundation/time.ts";
 import { flush } from "../store/reactive.ts";
 import { FIRST_RUN_DELAY_MS, NEXT_RUN_MS } from "./file-controller.ts";
 import {

@@ -3,10 +3,11 @@
  * screen asks the server for a ticket, waits until the server allows it, and hands it back
  * once nothing is left to fetch. The server thus decides how many screens download at once.
  */
+
+import { type TimerHandle, timers } from "../base/time.ts";
 import { sleep } from "../foundation/clock/sleep.ts";
 import * as collections from "../foundation/collections.ts";
 import { publicSetting } from "../foundation/services/public-settings.ts";
-import { type TimerHandle, timers } from "../foundation/time.ts";
 import type { ObserveHandle } from "../store/live-queries.ts";
 import { autorun, type Computation, nonreactive } from "../store/reactive.ts";
 import type { DownloadServer } from "./download-server.ts";

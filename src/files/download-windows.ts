@@ -1,7 +1,7 @@
 /** The screen group's download time windows. */
 import dayjs from "dayjs";
+import { now } from "../base/time.ts";
 import { getMoment } from "../foundation/clock/player-time.ts";
-import { now } from "../foundation/time.ts";
 
 export interface TimeOfDay {
   hour?: number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../base/time.ts";
 import { DDPError } from "../ddp/errors.ts";
 import { screenDevice } from "../device/screen-device.ts";
-import { setRandomSource } from "../foundation/time.ts";
 import { autorun, flush } from "../store/reactive.ts";
 import {
   FIRST_RUN_DELAY_MS,

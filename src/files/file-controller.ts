@@ -6,6 +6,7 @@
  * player where an item's local copy is. One per page, built by the device's download step.
  */
 
+import { now, type TimerHandle, timers } from "../base/time.ts";
 import {
   type DownloadController,
   type DownloadControllerHost,
@@ -17,7 +18,6 @@ import { sleep } from "../foundation/clock/sleep.ts";
 import * as collections from "../foundation/collections.ts";
 import type { Item } from "../foundation/documents.ts";
 import type { ItemFileVersion } from "../foundation/helpers/item-helper.ts";
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
 import type { ObserveHandle } from "../store/live-queries.ts";
 import { autorun, type Computation, Dependency, nonreactive } from "../store/reactive.ts";
 import {

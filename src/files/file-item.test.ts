@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../base/time.ts";
 import type { Item } from "../foundation/documents.ts";
-import { setRandomSource } from "../foundation/time.ts";
 import { FileItem } from "./file-item.ts";
 import { buildQueueItem } from "./queue-item.ts";
 import { md5Hex } from "./testing/contract-files.ts";

@@ -3,7 +3,7 @@
  * abandoned transfer that finishes late cannot touch a newer one's file, and the clean-up
  * after a run leaves the folders of transfers still running alone.
  */
-import { random } from "../foundation/time.ts";
+import { random } from "../base/time.ts";
 import type { DownloadHandle } from "./file-handler.ts";
 
 export class TransferFolders {

@@ -3,7 +3,7 @@
  * deadline. Each belongs to one attempt and is stopped with it, so the timers of an attempt
  * that failed never touch the next one.
  */
-import { random, type TimerHandle, timers } from "../foundation/time.ts";
+import { random, type TimerHandle, timers } from "../base/time.ts";
 
 /** Without a new progress value for this long a transfer counts as stalled. */
 export const STALL_TIMEOUT_MS = 900_000;

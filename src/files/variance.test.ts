@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setRandomSource } from "../foundation/time.ts";
+import { setRandomSource } from "../base/time.ts";
 import { getVariance } from "./variance.ts";
 
 afterEach(() => setRandomSource());

@@ -1,4 +1,4 @@
-import { random } from "../foundation/time.ts";
+import { random } from "../base/time.ts";
 
 /**
  * `value` spread uniformly by plus or minus `fraction` of it, so that many screens retrying

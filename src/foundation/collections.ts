@@ -4,10 +4,11 @@
  * and a page global under its name. Offline collections are wrapped in an offline mirror
  * unless the page is a preview.
  */
-import type { StoreHost } from "../ddp/store-sink.ts";
+
 import { Collection } from "../store/collection.ts";
 import type { Doc } from "../store/documents.ts";
 import { OfflineMirror } from "../store/offline-mirror.ts";
+import type { StoreHost } from "../store/store-sink.ts";
 import {
   type Room,
   type RoomEvent,

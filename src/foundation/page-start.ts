@@ -1,9 +1,10 @@
 /**
  * Page start: hooks run once the document is ready, in the order they were registered, and
  * a hook registered after that runs at once. Everything registered while the modules load
- * therefore runs after the whole module graph has been evaluated.
+ * therefore runs after the whole module graph has been evaluated. Code that the page loads
+ * later but that must register first (the platform's) holds the start until it is in.
  */
-import { timers } from "./time.ts";
+import { timers } from "../base/time.ts";
 
 export type PageStartHook = () => void;
 
@@ -13,9 +14,14 @@ export type WhenReady = (start: () => void) => void;
 export class PageStart {
   private readonly hooks: PageStartHook[] = [];
   private startedFlag = false;
+  private documentReady = false;
+  private holds = 0;
 
   constructor(whenReady: WhenReady) {
-    whenReady(() => this.start());
+    whenReady(() => {
+      this.documentReady = true;
+      this.startWhenFree();
+    });
   }
 
   get started(): boolean {
@@ -25,6 +31,24 @@ export class PageStart {
   onPageStart(hook: PageStartHook): void {
     if (this.startedFlag) runHook(hook);
     else this.hooks.push(hook);
+  }
+
+  /** Keeps the hooks from running until `until` settles, whether it succeeds or fails. */
+  hold(until: Promise<unknown>): void {
+    if (this.startedFlag) {
+      console.warn("page start: a hold came after the start; ignored");
+      return;
+    }
+    this.holds++;
+    const release = () => {
+      this.holds--;
+      this.startWhenFree();
+    };
+    until.then(release, release);
+  }
+
+  private startWhenFree(): void {
+    if (this.documentReady && this.holds === 0) this.start();
   }
 
   private start(): void {
@@ -60,4 +84,8 @@ export const pageStart = new PageStart(documentReady);
 
 export function onPageStart(hook: PageStartHook): void {
   pageStart.onPageStart(hook);
+}
+
+export function holdPageStart(until: Promise<unknown>): void {
+  pageStart.hold(until);
 }

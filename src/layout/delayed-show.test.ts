@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { now } from "../foundation/time.ts";
+import { now } from "../base/time.ts";
 import { DelayedShow, showsAtOnce } from "./delayed-show.ts";
 import type { ShowDelayed } from "./types.ts";
 

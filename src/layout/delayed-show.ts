@@ -3,8 +3,9 @@
  * layout counted as shown, so a cycle never drifts however late its timers fire. The timers
  * are the box's own: the stage's clearing of its timers leaves them alone.
  */
+
+import { now } from "../base/time.ts";
 import { TimerSet } from "../device/lifecycle/timing.ts";
-import { now } from "../foundation/time.ts";
 import type { ShowDelayed } from "./types.ts";
 
 const seconds = (value: unknown) =>

@@ -4,7 +4,7 @@
  * session; inside a playlist widget the canvas starts its own videos on a timer of its own,
  * because every playout step of the main stage clears the stage's timers.
  */
-import { now, timers } from "../foundation/time.ts";
+import { now, timers } from "../base/time.ts";
 import type { StageElement } from "../playout/stage/contracts.ts";
 import { LAYOUT_VIEW_DELAY, readyDelay } from "../playout/stage/timing.ts";
 import { transformNode } from "../playout/stage/transform-node.ts";

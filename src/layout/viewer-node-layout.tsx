@@ -3,8 +3,8 @@
  * of a playlist widget. It measures its width, and draws the canvas once it has one.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { now } from "../base/time.ts";
 import { Items } from "../foundation/collections.ts";
-import { now } from "../foundation/time.ts";
 import type { StageElement } from "../playout/stage/contracts.ts";
 import { stageDevice } from "../playout/stage/stage-device.ts";
 import { clearTimeouts } from "../playout/stage/stage-events.ts";

@@ -2,7 +2,7 @@
  * A display that switches itself off for a holiday warns whoever stands at the screen first.
  */
 import { Fragment, h } from "preact";
-import { timers } from "../foundation/time.ts";
+import { timers } from "../base/time.ts";
 import { sAlert } from "../shell/toasts/toasts.ts";
 
 export const HOLIDAY_SHUTDOWN_MS = 15_000;

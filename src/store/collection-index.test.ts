@@ -3,7 +3,7 @@ import * as comparisonOperators from "mingo/operators/query/comparison";
 import * as logicalOperators from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { seededRandom } from "../foundation/time.ts";
+import { seededRandom } from "../base/time.ts";
 import { Collection } from "./collection.ts";
 import type { Doc } from "./documents.ts";
 import { autorun, type Computation, flush } from "./reactive.ts";

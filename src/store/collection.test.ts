@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { seededRandom, setRandomSource } from "../foundation/time.ts";
+import { seededRandom, setRandomSource } from "../base/time.ts";
 import { Collection } from "./collection.ts";
 import type { Doc } from "./documents.ts";
 import { TestStoreHost } from "./test-store-host.ts";

@@ -4,8 +4,7 @@
  * version of each document.
  */
 import EJSON from "ejson";
-import type { StoreHost, StoreSink } from "../ddp/store-sink.ts";
-import { type TimerHandle, timers } from "../foundation/time.ts";
+import { type TimerHandle, timers } from "../base/time.ts";
 import { Cursor, type CursorSource } from "./cursor.ts";
 import { DocumentTable } from "./document-table.ts";
 import { copyValue, type Doc, vettedDocument } from "./documents.ts";
@@ -20,6 +19,7 @@ import { applyModifier, isOperatorModifier, type Modifier, upsertBase } from "./
 import { CompiledQuery, type FindOptions, type Selector } from "./query.ts";
 import { randomId } from "./random-id.ts";
 import { currentComputation, onInvalidate } from "./reactive.ts";
+import type { StoreHost, StoreSink } from "./store-sink.ts";
 
 export interface CollectionOptions {
   /** The connection that feeds the collection (its name is then the wire name). */

@@ -4,7 +4,7 @@
  * reference to what it saw, and a document can pass from the connection to a collection and
  * on to its offline copy without being copied.
  */
-import type { Doc } from "../ddp/store-sink.ts";
+import type { Doc } from "./store-sink.ts";
 
 export type { Doc };
 

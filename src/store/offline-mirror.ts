@@ -4,7 +4,7 @@
  * runs, so a player started without a connection plays on. Writes go to the server-fed
  * collection; the mirror follows it into the local copy and the store.
  */
-import { displaySuffix, getDisplayParam } from "../foundation/display.ts";
+import { displaySuffix, getDisplayParam } from "../base/display.ts";
 import { Collection, type NewDoc, type UpdateOptions } from "./collection.ts";
 import type { Cursor } from "./cursor.ts";
 import type { Doc } from "./documents.ts";

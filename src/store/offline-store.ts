@@ -6,7 +6,7 @@
  */
 import EJSON from "ejson";
 import { type IDBPDatabase, openDB, unwrap } from "idb";
-import { now, type TimerHandle, timers } from "../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../base/time.ts";
 import type { Doc } from "./documents.ts";
 
 const ENTRIES = "documents";

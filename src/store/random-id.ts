@@ -1,4 +1,4 @@
-import { random } from "../foundation/time.ts";
+import { random } from "../base/time.ts";
 
 // Letters and digits that cannot be mistaken for one another when an id is read out.
 const ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";

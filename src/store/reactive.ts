@@ -5,7 +5,7 @@
  * another one belongs to it and ends when the outer one re-runs or stops.
  */
 import EJSON from "ejson";
-import { timers } from "../foundation/time.ts";
+import { timers } from "../base/time.ts";
 
 type Callback = (c: Computation) => void;
 

@@ -1,5 +1,5 @@
 /** A stand-in connection for unit tests: records what collections ask of it. */
-import type { Doc, StoreHost, StoreSink } from "../ddp/store-sink.ts";
+import type { Doc, StoreHost, StoreSink } from "./store-sink.ts";
 
 export class TestStoreHost implements StoreHost {
   isSimulating = false;

@@ -72,7 +72,7 @@ export async function openPlayer(options: PlayerOptions = {}): Promise<PlayerSes
   }
   const server = await startDevServer({
     port: 0,
-    data: options.data ?? demoFile,
+    data: options.data ?? (await loadDemo()),
     distDir,
     quiet: true,
     publications: options.publications,
@@ -191,9 +191,22 @@ export async function openPairedPage(
   return page;
 }
 
-/** A fresh copy of the demo data set, for tests that change it before they start. */
-export async function loadDemo(): Promise<DataSet> {
+/** The demo data set as `npm start` serves it: its screen plays the whole demo loop. */
+export async function loadFullDemo(): Promise<DataSet> {
   return loadDataSetFile(demoFile);
+}
+
+/** The playlist of the demo's three pictures and its 2 s clip. */
+export const PICTURE_LOOP = "demo-playlist";
+
+/**
+ * A fresh copy of the demo data set whose screen group plays the picture loop: a short loop
+ * of known steps for the tests to count and change before they start.
+ */
+export async function loadDemo(): Promise<DataSet> {
+  const demo = await loadFullDemo();
+  for (const group of demo.collections?.screenGroups ?? []) group.playlists = [PICTURE_LOOP];
+  return demo;
 }
 
 /** The demo with a second per picture, so a loop takes seconds, and `settings` added to its own. */

@@ -67,6 +67,90 @@ const markWindow = (page: Page) => page.evaluate(() => Object.assign(window, { _
 const stillMarked = (page: Page) =>
   page.evaluate(() => (window as { __mark?: number }).__mark === 1);
 
+interface Box {
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The boxes of the pairing page's texts, and the box of the word mark that the background
+ * picture carries: its darker pixels, found in the picture and placed where the page draws it.
+ */
+function pairingBoxes(): Promise<Box[]> {
+  return new Promise((resolve, reject) => {
+    const background = document.querySelector<HTMLElement>(".default-background");
+    const address =
+      background && getComputedStyle(background).backgroundImage.match(/url\("(.+)"\)/);
+    if (!background || !address?.[1]) {
+      reject(new Error("no background picture"));
+      return;
+    }
+    const picture = new Image();
+    picture.onerror = () => reject(new Error("the background picture did not load"));
+    picture.onload = () => {
+      const { naturalWidth: width, naturalHeight: height } = picture;
+      const canvas = Object.assign(document.createElement("canvas"), { width, height });
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (!context) throw new Error("no canvas");
+      context.drawImage(picture, 0, 0);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const mark = { left: width, top: height, right: 0, bottom: 0 };
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const at = (y * width + x) * 4;
+          if ((pixels[at]! + pixels[at + 1]! + pixels[at + 2]!) / 3 >= 215) continue;
+          mark.left = Math.min(mark.left, x);
+          mark.right = Math.max(mark.right, x);
+          mark.top = Math.min(mark.top, y);
+          mark.bottom = Math.max(mark.bottom, y);
+        }
+      }
+      // The picture is drawn contained and centred in the background's box.
+      const frame = background.getBoundingClientRect();
+      const scale = Math.min(frame.width / width, frame.height / height);
+      const left = frame.left + (frame.width - width * scale) / 2;
+      const top = frame.top + (frame.height - height * scale) / 2;
+      const texts = [
+        ...document.querySelectorAll(
+          ".screen-token > h1, .screen-token > p, .screen-token-code, .screen-token-footer",
+        ),
+      ].map((element, index) => {
+        const box = element.getBoundingClientRect();
+        return {
+          name: `${index}:${element.tagName.toLowerCase()}.${element.className}`,
+          ...box.toJSON(),
+        };
+      });
+      resolve([
+        {
+          name: "word mark",
+          left: left + mark.left * scale,
+          right: left + mark.right * scale,
+          top: top + mark.top * scale,
+          bottom: top + mark.bottom * scale,
+        },
+        ...texts,
+      ]);
+    };
+    picture.src = address[1];
+  });
+}
+
+function overlaps(boxes: Box[]): string[] {
+  const found: string[] = [];
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart =
+        a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+      if (!apart) found.push(`${a.name} / ${b.name}`);
+    }
+  }
+  return found;
+}
+
 describe("pairing page", () => {
   it("shows a fresh player a pairing code and how to use it", async () => {
     const { page, server } = await open();
@@ -82,6 +166,27 @@ describe("pairing page", () => {
     expect(deviceInfo).toEqual({});
     const tokens = server.data.find("screenTokens");
     expect(tokens.map((token) => String(token.token))).toEqual([code]);
+  });
+
+  it("lays out its texts and the background's word mark without overlaps", async () => {
+    const { page } = await open();
+    await shownCode(page);
+    for (const [width, height] of [
+      [1280, 720],
+      [1920, 1080],
+      [720, 1280],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+      const boxes = await page.evaluate(pairingBoxes);
+      // The mark and all five texts, each inside the window.
+      expect(boxes).toHaveLength(6);
+      for (const box of boxes) {
+        expect(box.top, `${box.name} at ${width}x${height}`).toBeGreaterThanOrEqual(0);
+        expect(box.bottom, `${box.name} at ${width}x${height}`).toBeLessThanOrEqual(height);
+      }
+      expect(overlaps(boxes), `at ${width}x${height}`).toEqual([]);
+    }
   });
 
   it("follows the page's public settings while the server cannot be reached", async () => {

@@ -33,12 +33,17 @@ export const TEST_ITEMS: Doc[] = [
 ];
 
 /**
- * The demo data set with its playlist holding only these nodes, in this order (2 s each and
- * without transition unless the fields say otherwise), and the test media among its items.
+ * The demo data set with its screen group playing one playlist of only these nodes, in this
+ * order (2 s each and without transition unless the fields say otherwise), and the test media
+ * among its items.
  */
 export function demoPlaying(demo: DataSet, nodes: Array<[string, Partial<Doc>]>): DataSet {
   const copy = structuredClone(demo);
   const collections = copy.collections ?? {};
+  collections.screenGroups = (collections.screenGroups ?? []).map((group) => ({
+    ...group,
+    playlists: ["demo-playlist"],
+  }));
   collections.nodes = nodes.map(([itemId, fields], position) => ({
     _id: `node-${position}`,
     playlistId: "demo-playlist",

@@ -3,7 +3,7 @@
  * pause. Only absolute http and https addresses are taken, so a command cannot point the
  * player at a script, a file or a relative path.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export const SERVER_CHANGE_DELAY_MS = 5000;
 

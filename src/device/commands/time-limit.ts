@@ -3,7 +3,7 @@
  * a display API that drops a request. The caller gets its answer or, after the limit, a
  * `TimeLimitError`; the work itself is not cancelled, only no longer waited for.
  */
-import { timers } from "../../foundation/time.ts";
+import { timers } from "../../base/time.ts";
 
 /** How long a remote command is waited for before the queue goes on without its result. */
 export const COMMAND_TIME_LIMIT_MS = 60_000;

@@ -1,9 +1,10 @@
 /**
  * The slot through which the device makes its sync-group peer when the viewer data is
- * loaded. The peer's interface belongs to the sync group's module; the device only holds it.
+ * loaded. The device owns the peer's interface and holds the peer; the sync group makes it.
  */
-import type { SyncGroupPeer } from "../../playout/sync-group/sync-group-peer.ts";
+
 import { hookSlot } from "./hook-slot.ts";
+import type { SyncGroupPeer } from "./sync-group-peer.ts";
 
 export type { SyncGroupPeer };
 

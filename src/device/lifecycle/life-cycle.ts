@@ -3,11 +3,11 @@
  * data, then the start once the data is loaded; and the way back to the pairing page.
  */
 
+import { now, timers } from "../../base/time.ts";
 import { buildVersion } from "../../foundation/build-info.ts";
 import * as collections from "../../foundation/collections.ts";
 import { EVENTS } from "../../foundation/events/log-events.ts";
 import { EventLogger, logPlayerEvent } from "../../foundation/events/player-logger.ts";
-import { now, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import { operatingTimes } from "../contracts/operating-times.ts";
 import { remoteCommands } from "../contracts/remote-commands.ts";

@@ -1,5 +1,5 @@
 /** Small timing helpers of the device: debounces and calls that count once. */
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 
 /** Runs `fn` `ms` after the last call; each call restarts the wait. */
 export function trailingDebounce(fn: () => void, ms: number): () => void {

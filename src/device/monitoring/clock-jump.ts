@@ -3,7 +3,7 @@
  * player's timers and cron jobs were planned on the old time, so a jump in the first
  * twenty minutes reloads the page to plan them again.
  */
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 
 export const CLOCK_CHECK_INTERVAL_MS = 40_000;
 /** Checks after the first; the check then stops for the page's life. */

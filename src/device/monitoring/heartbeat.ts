@@ -2,7 +2,7 @@
  * The device's heartbeat. Runs are spread by a random 0 to 60 s so that the screens of a
  * site that started together do not all report in the same second.
  */
-import { random, type TimerHandle, timers } from "../../foundation/time.ts";
+import { random, type TimerHandle, timers } from "../../base/time.ts";
 
 export const HEARTBEAT_BASE_MS = 120_000;
 export const HEARTBEAT_SPREAD_MS = 60_000;

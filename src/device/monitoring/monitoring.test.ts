@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../../base/time.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
-import { setRandomSource } from "../../foundation/time.ts";
 import { flush, ReactiveVar } from "../../store/reactive.ts";
 import { RecordingConnection } from "../commands/recording-connection.ts";
 import { CLOCK_CHECK_INTERVAL_MS, checkForTimeChange } from "./clock-jump.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { now } from "../../base/time.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
-import { now } from "../../foundation/time.ts";
 import { periodicReboot, periodicRebootDelay, type RebootSetting } from "./periodic-reboot.ts";
 
 const SECOND = 1000;

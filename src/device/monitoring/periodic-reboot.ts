@@ -1,8 +1,9 @@
 /** The screen's planned reboot at a time of day, every day or on one weekday. */
+
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import type { Dayjs } from "../../foundation/clock/dates.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
 import { Screens } from "../../foundation/collections.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

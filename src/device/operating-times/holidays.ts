@@ -1,6 +1,7 @@
 /** The screen's holidays: whole days, written as numbers such as 20241224, on which it stays off. */
+
+import { now } from "../../base/time.ts";
 import { Screens } from "../../foundation/collections.ts";
-import { now } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 
 export interface HolidayDevice {

@@ -5,10 +5,10 @@
  * device object, so those wrappers run; a device without a hook gets the base operation.
  */
 import { Cron } from "croner";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import type { Screen } from "../../foundation/documents.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import { viewerControls } from "../contracts/viewer-stage.ts";
 import { isTodayHoliday } from "./holidays.ts";

@@ -3,9 +3,10 @@
  * can flip the state several times in a burst, so the report goes out at most once per
  * 20 s, carrying the last state asked for, and only when it differs from what was sent.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 
 export const STANDBY_REPORT_INTERVAL_MS = 20_000;
 

@@ -2,9 +2,10 @@
  * Which of the candidate playouts play now. Time slots change on the minute, so the check
  * runs again half a second past every full minute, once per page.
  */
+
+import { now } from "../../base/time.ts";
 import { timeslotIsActive } from "../../foundation/clock/playout-timeslots.ts";
 import type { Playout } from "../../foundation/documents.ts";
-import { now } from "../../foundation/time.ts";
 import { SingleTimer } from "../lifecycle/timing.ts";
 
 const MINUTE_MS = 60_000;

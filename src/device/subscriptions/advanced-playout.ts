@@ -3,13 +3,14 @@
  * their items, each step awaited before the next. A change of the channel's playout settings
  * starts the chain again; the new run first ends every computation of the one before.
  */
+
+import { timers } from "../../base/time.ts";
 import * as collections from "../../foundation/collections.ts";
 import {
   type PlaylistEntry,
   playoutItemSubscrition,
   playoutPlaylistSubscription,
 } from "../../foundation/subscriptions/index.ts";
-import { timers } from "../../foundation/time.ts";
 import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
 import { isOnlineReactive } from "../lifecycle/server.ts";
 import type { PlayerDeviceDefault } from "../player-device.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../../base/time.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
-import { setRandomSource } from "../../foundation/time.ts";
 import { errorReporter, setErrorReporter } from "../contracts/error-tracker.ts";
 import { type ShellSlots, shellRenderer } from "../contracts/root-shell.ts";
 import { FakeConnection } from "../lifecycle/fake-connection.ts";

@@ -4,10 +4,11 @@
  * whether it answers at all. An answering server means the screen is gone: back to pairing.
  * A silent one means the server is down: try again much later.
  */
+
+import { random } from "../../base/time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import * as collections from "../../foundation/collections.ts";
 import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
-import { random } from "../../foundation/time.ts";
 import { chromeDisplayNumber, type DisplayNumbered } from "../contracts/desktop-android.ts";
 import { reportError } from "../contracts/error-tracker.ts";
 import { PAIRING_PAGE, showShell } from "../contracts/root-shell.ts";

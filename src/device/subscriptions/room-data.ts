@@ -4,8 +4,9 @@
  * bookings subscription once it has delivered, and a connection that comes back subscribes
  * the bookings at once rather than at the next move.
  */
+
+import { now, timers } from "../../base/time.ts";
 import * as collections from "../../foundation/collections.ts";
-import { now, timers } from "../../foundation/time.ts";
 import { autorun, ReactiveVar } from "../../store/reactive.ts";
 import { roomBookingCollections } from "../contracts/rooms.ts";
 import { isOnlineReactive } from "../lifecycle/server.ts";

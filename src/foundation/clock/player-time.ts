@@ -4,8 +4,9 @@
  * shifts the wall-clock fields `getMoment` shows. `getDate` ignores that offset: its
  * calendar fields stay those of the device's own zone.
  */
+
+import { now } from "../../base/time.ts";
 import { foundationDevice } from "../device-seam.ts";
-import { now } from "../time.ts";
 import { type Dayjs, dayjs } from "./dates.ts";
 
 export const LOCAL_TIMEZONE_KEY = "tavelo.localTimezone";

@@ -2,7 +2,7 @@
  * Promise delays. Abortable sleeps are the waits of the element on stage: cancelling the
  * stage's timers rejects all of them at once, and the waiting code gives up its step.
  */
-import { type TimerHandle, timers } from "../time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {

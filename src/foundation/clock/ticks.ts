@@ -4,8 +4,9 @@
  * time). A tick keeps a timer only while some computation depends on it: it starts with the
  * first dependent and stops in the flush in which the last one goes away.
  */
+
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { afterFlush, currentComputation, Dependency } from "../../store/reactive.ts";
-import { now, type TimerHandle, timers } from "../time.ts";
 
 const SECOND = 1000;
 const HOUR = 3_600_000;

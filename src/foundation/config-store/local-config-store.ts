@@ -5,8 +5,8 @@
  * whose local storage lost or changed it gets the stored one back and reloads.
  */
 import { openDB } from "idb";
+import { timers } from "../../base/time.ts";
 import { reloadPage } from "../services/page-reload.ts";
-import { timers } from "../time.ts";
 import { BACKGROUND_IMAGE_KEY, INITIALIZED_KEY, ROOT_URL_KEY, SCREEN_ID_KEY } from "./keys.ts";
 import { readPageStorage, writePageStorage } from "./page-storage.ts";
 

@@ -2,7 +2,7 @@
  * Runs its task at the end of a window that the first call opens; further calls within the
  * window are covered by that one run. Bursts of document changes thus cost one re-render.
  */
-import { type TimerHandle, timers } from "../time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export interface TrailingThrottle {
   (): void;

@@ -4,7 +4,7 @@
  * records are built a moment later, held in a bounded buffer and sent at most once per
  * submit interval; what cannot be sent stays buffered for a later run.
  */
-import { now, type TimerHandle, timers } from "../time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { EVENTS, type LogData, type LogRecord, type PlayerData } from "./log-events.ts";
 import { buildLogRecord } from "./log-record.ts";
 import { defaultEndpoint, LOCAL_ENDPOINT, readLoggerSettings } from "./log-settings.ts";

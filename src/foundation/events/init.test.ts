@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreHost, StoreSink } from "../../ddp/store-sink.ts";
+import type { StoreHost, StoreSink } from "../../store/store-sink.ts";
 import { initCollections } from "../collections.ts";
 import { EventController } from "./event-bus.ts";
 import { initEventBus, initEventLogger } from "./init.ts";

@@ -1,5 +1,5 @@
 /** Sends one batch of log records to the log endpoint. */
-import { type TimerHandle, timers } from "../time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { LogRecord } from "./log-events.ts";
 
 /** The part of an HTTP answer the upload looks at. */

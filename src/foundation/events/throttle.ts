@@ -2,7 +2,7 @@
  * A trigger that runs its task at once after a quiet interval, and folds every further
  * call within the interval into one more run at the end of it.
  */
-import { type TimerHandle, timers } from "../time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export interface ThrottledTrigger {
   (): void;

@@ -2,7 +2,7 @@
  * Collections for unit tests: the real registry, fed through the same sink a server
  * connection uses, without a connection or an offline store.
  */
-import type { Doc, StoreHost, StoreSink } from "../../ddp/store-sink.ts";
+import type { Doc, StoreHost, StoreSink } from "../../store/store-sink.ts";
 import { initCollections } from "../collections.ts";
 
 const sinks = new Map<string, StoreSink>();

@@ -3,7 +3,7 @@
  * test plays a generated tenth of a second of silence; a refusal, an error or no answer
  * within the time limit all mean no.
  */
-import { timers } from "../time.ts";
+import { timers } from "../../base/time.ts";
 
 export const PROBE_TIMEOUT_MS = 500;
 

@@ -3,7 +3,7 @@
  * script, asked for with a callback. Loading settles within a time limit, and a failure
  * leaves maps off for the page's lifetime.
  */
-import { timers } from "../time.ts";
+import { timers } from "../../base/time.ts";
 
 export type MapOptions = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
  * load, or does not answer within a time limit, is logged and counts as done, so a caller
  * waiting for its group always goes on.
  */
-import { timers } from "../time.ts";
+import { timers } from "../../base/time.ts";
 
 export const SCRIPT_TIMEOUT_MS = 30_000;
 const WRONG_ARGUMENTS =

@@ -2,7 +2,7 @@
  * One data error leaves the local documents out of step with the server for good: the store
  * was told to change a document it does not hold. Only a fresh page mends that.
  */
-import { timers } from "../time.ts";
+import { timers } from "../../base/time.ts";
 import { reloadPage } from "./page-reload.ts";
 
 export const OUT_OF_STEP_MESSAGE = "Uncaught Error: Expected to find a document to change";

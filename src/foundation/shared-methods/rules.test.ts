@@ -1,6 +1,6 @@
 /** The shared rules as the player runs them: on its own collections. */
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreHost } from "../../ddp/store-sink.ts";
+import type { StoreHost } from "../../store/store-sink.ts";
 import {
   Channels,
   DataURL,

@@ -2,8 +2,9 @@
  * The page's cache of dynamic weather forecasts, one per postal code and country. It lives in
  * memory only; a page that runs for days fetches each place again once its answer is 8 hours old.
  */
+
+import { now } from "../../base/time.ts";
 import { callWithPromise } from "../clock/server-calls.ts";
-import { now } from "../time.ts";
 
 export const WEATHER_MAX_AGE_MS = 8 * 60 * 60 * 1000;
 // Places come from widget settings; the bound only matters if those keep changing for months.

@@ -4,6 +4,7 @@
  * start at once.
  */
 
+import { timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { initCollections } from "../collections.ts";
 import { LocalConfigStore } from "../config-store/local-config-store.ts";
@@ -11,7 +12,6 @@ import { DbStartup } from "../db-startup.ts";
 import { onPageStart } from "../page-start.ts";
 import { readRuntimeConfig } from "../runtime-config.ts";
 import { registerSharedMethods } from "../shared-methods/register.ts";
-import { timers } from "../time.ts";
 import { ClientAppController } from "./client-app-controller.ts";
 import { pagePreviewSteps } from "./preview-routes.ts";
 import { renderRootShell } from "./root-shell.ts";

@@ -2,12 +2,13 @@
  * The installed client app's server connection: the app, not the serving host, knows which
  * server this display belongs to, so the page opens a connection of its own to that address.
  */
+
+import { getDisplayParam } from "../../base/display.ts";
 import type { DDPConnection } from "../../ddp/connection.ts";
 import { chromeStorage } from "../../platforms/chromeos/api/chrome-storage.ts";
 import { readProcessEnv } from "../../platforms/chromeos/api/process-env.ts";
 import { ROOT_URL_KEY } from "../config-store/keys.ts";
 import { readPageStorage } from "../config-store/page-storage.ts";
-import { getDisplayParam } from "../display.ts";
 import { readRuntimeConfig, replaceServerUrl } from "../runtime-config.ts";
 import { openServerConnection } from "./server-connection.ts";
 import { lookUpServerUrl, type ServerUrlSources } from "./server-url-lookup.ts";

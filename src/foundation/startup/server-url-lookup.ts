@@ -4,9 +4,10 @@
  * desktop runtime with TAVELO_PLAYER_URL the display's page-storage key wins over the
  * variable; elsewhere the page's storage. The lookup never fails: nothing found is undefined.
  */
+
+import { displaySuffix } from "../../base/display.ts";
 import type { ChromeStorage, StorageReader } from "../../platforms/chromeos/api/chrome-storage.ts";
 import { ROOT_URL_KEY } from "../config-store/keys.ts";
-import { displaySuffix } from "../display.ts";
 
 export const PLAYER_URL_VARIABLE = "TAVELO_PLAYER_URL";
 export const MANAGED_SERVER_URL_KEY = "ServerUrl";

@@ -1,4 +1,4 @@
-import { type TimerHandle, timers } from "../time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 /** Runs `fn` once, `ms` after the latest arming; arming again replaces the pending run. */
 export class Debounce {

@@ -3,6 +3,8 @@
  * scripts define the page global `taveloExternal`; the loader calls its `init` once per item
  * and page life and hands the module object to every view that shows the app.
  */
+
+import { timers } from "../../base/time.ts";
 import type { ItemBlobSource } from "../../device/contracts/desktop-android.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
@@ -14,7 +16,6 @@ import { EventController } from "../../foundation/events/event-bus.ts";
 import { EventLogger } from "../../foundation/events/player-logger.ts";
 import { unsafeRelativePathReason } from "../../foundation/helpers/relative-path.ts";
 import { setPageGlobal } from "../../foundation/page-globals.ts";
-import { timers } from "../../foundation/time.ts";
 import { controllers } from "../../playout/stage/controllers.ts";
 import type { ReactiveVar } from "../../store/reactive.ts";
 import { configForRequester } from "./app-config.ts";

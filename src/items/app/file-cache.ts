@@ -4,8 +4,8 @@
  * stores keyed by the cache id: the entries' bookkeeping and the contents.
  */
 import { type IDBPDatabase, openDB } from "idb";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { setPageGlobal } from "../../foundation/page-globals.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 
 export const META_STORE = "file-cache-meta";
 export const BLOB_STORE = "file-cache-blob";

@@ -5,8 +5,8 @@
  */
 import "../frames/frames.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { now, timers } from "../../base/time.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { now, timers } from "../../foundation/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { ReactiveVar } from "../../store/reactive.ts";
 import { useReactive } from "../../store/use-reactive.ts";

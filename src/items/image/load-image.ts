@@ -2,7 +2,8 @@
  * Loading the picture of an image element and handing it to the stage. The picture is
  * decoded off-screen first, so the transition shows it complete.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
+import { cssUrl } from "../../foundation/view-helpers/css-url.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { viewerDimensions } from "../../playout/stage/page-values.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
@@ -10,7 +11,6 @@ import { itemUrlFor } from "../../playout/stage/stage-device.ts";
 import { clearAllEvents, registerEventElement } from "../../playout/stage/stage-events.ts";
 import { IMAGE_VIEW_DELAY, readyDelay } from "../../playout/stage/timing.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
-import { cssUrl } from "./css-url.ts";
 
 export const NO_ADDRESS_SKIP_MS = 500;
 const DEFAULT_SIZE = { width: 1920, height: 1080 };

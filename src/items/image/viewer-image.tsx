@@ -1,7 +1,7 @@
 /** The full-screen view of an image, or of one page of a document. */
 import "../../styles/image-view.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { startImageView } from "./load-image.ts";
 

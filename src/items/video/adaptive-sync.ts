@@ -3,7 +3,7 @@
  * playing a little faster or slower, a large one by a seek. The adjustments are spaced out
  * page-wide, so the video has time to show the effect of the last one.
  */
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import type { SyncGroupPeer } from "../../playout/sync-group/index.ts";
 import { VIDEO_BUFFER_MS } from "./video-timing.ts";
 

@@ -4,7 +4,7 @@
  * element without a duration has no end to wait for: without this a stall would hold the
  * screen for good.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 /** Longer than any buffering the views allow before they give up by themselves. */
 export const STALL_SKIP_MS = 10_000;

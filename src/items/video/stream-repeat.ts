@@ -4,7 +4,7 @@
  * stream, the stream keeps running without a new element, the play is logged for that node
  * and the cycle starts again with its play time; otherwise the playout steps on.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { NEWEST_FIRST } from "../../playout/elements/viewer-elements.ts";
 import type { StageElement, StageNode } from "../../playout/stage/contracts.ts";
 import { controllers } from "../../playout/stage/controllers.ts";

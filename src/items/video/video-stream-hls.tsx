@@ -1,6 +1,6 @@
 /** HLS streams on the page's video element, through hls.js. */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { MEDIA_VIEW_DELAY, readyDelay } from "../../playout/stage/timing.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";

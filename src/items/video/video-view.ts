@@ -6,7 +6,7 @@
  * The device's video hooks get this object when the view is created.
  */
 
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { VideoAudioController } from "../../playout/elements/video-audio-controller.ts";
 import type { AddElement, StageElement, StageNode } from "../../playout/stage/contracts.ts";
 import { syncGroup } from "../../playout/stage/stage-device.ts";

@@ -3,9 +3,9 @@
  * box's place; the stage closes it when the next element comes in.
  */
 import { useEffect, useRef } from "preact/hooks";
+import { timers } from "../../base/time.ts";
 import { PlayerFeatures } from "../../device/features.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { timers } from "../../foundation/time.ts";
 import {
   type ExoPlayerController,
   type ExoPlayerOptions,

@@ -3,10 +3,10 @@ import "weather-icons-npm/css/weather-icons.min.css";
 import "weather-icons-npm/css/weather-icons-wind.min.css";
 import "./weather-test.css";
 import { useEffect, useState } from "preact/hooks";
+import { now } from "../../base/time.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
 import { callWithPromise } from "../../foundation/clock/server-calls.ts";
 import { clockSecond } from "../../foundation/clock/ticks.ts";
-import { now } from "../../foundation/time.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { rounded, timesOfDay, type WeatherReport, weatherDay } from "./weather-report.ts";
 

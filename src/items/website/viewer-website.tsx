@@ -4,9 +4,9 @@
  */
 import "../frames/frames.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { now } from "../../base/time.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
-import { now } from "../../foundation/time.ts";
 import { viewHelpers } from "../../foundation/view-helpers/view-helpers.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";

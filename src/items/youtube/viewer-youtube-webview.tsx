@@ -5,7 +5,7 @@
  */
 import "./youtube.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { frameOrigin, isFromFrame, postTarget } from "../frames/frame-origin.ts";
 import { randomUuid } from "../frames/random-uuid.ts";

@@ -1,7 +1,7 @@
 /** The view of a YouTube element on devices that play it in the page's embedded player. */
 import "./youtube.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { NamedView } from "../../views/named-view.tsx";
 import { isPreviewWithoutAutoplay } from "../video/video-device.ts";

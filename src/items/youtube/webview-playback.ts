@@ -3,8 +3,8 @@
  * reports "PLAYING", "BUFFERING" and "ENDED"; the first "PLAYING" hands the element to the
  * stage, and the view steps on at the end, after the buffering allowance, or when told.
  */
-import type { TimerHandle } from "../../foundation/time.ts";
-import { now } from "../../foundation/time.ts";
+import type { TimerHandle } from "../../base/time.ts";
+import { now } from "../../base/time.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { clearTimeouts, registerTimeout } from "../../playout/stage/stage-events.ts";

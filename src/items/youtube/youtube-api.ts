@@ -2,7 +2,7 @@
  * The YouTube embedded player's script, loaded once into a page when a view first needs
  * it. Its address is a public setting, so a deployment (or a test) can serve its own.
  */
-import { timers } from "../../foundation/time.ts";
+import { timers } from "../../base/time.ts";
 
 export const DEFAULT_YOUTUBE_API_URL = "https://www.youtube.com/iframe_api";
 export const YOUTUBE_API_SETTING = "youtubeApiUrl";

@@ -3,7 +3,7 @@
  * play, and step on at the end, on an error or after 5 s of buffering. The element ends by
  * itself: the stage schedules no next step for it.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { clearTimeouts, registerTimeout } from "../../playout/stage/stage-events.ts";

@@ -3,9 +3,10 @@
  * time, each for its own duration, the list recomputed every minute and on every change of
  * the document.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { DependMinute, getDate } from "../../foundation/clock/index.ts";
 import { DataXmlWidget } from "../../foundation/collections.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, type Computation, nonreactive, ReactiveVar } from "../../store/reactive.ts";
 import { documentNodes, filterNodes, type XmlDataNode } from "./xml-nodes.ts";
 

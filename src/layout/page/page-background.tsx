@@ -5,7 +5,7 @@
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Items } from "../../foundation/collections.ts";
-import { cssUrl } from "../../items/image/css-url.ts";
+import { cssUrl } from "../../foundation/view-helpers/css-url.ts";
 import { playVideo } from "../../playout/stage/videos.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { itemPicture } from "../widgets/image/picture-address.ts";

@@ -1,6 +1,7 @@
 /** The page's analogue clock: the device clock's own local time, not the player's. */
+
+import { now } from "../../base/time.ts";
 import { clockSecond } from "../../foundation/clock/index.ts";
-import { now } from "../../foundation/time.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { AnalogClock } from "../widgets/clock/analog-clock.tsx";
 import { handAngles } from "../widgets/clock/hand-angles.ts";

@@ -3,9 +3,9 @@
  * left. Entry texts come from outside feeds and are sanitised.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { timers } from "../../base/time.ts";
 import { dayjs } from "../../foundation/clock/index.ts";
 import { RssFeeds } from "../../foundation/collections.ts";
-import { timers } from "../../foundation/time.ts";
 import { sanitizeHtml } from "../../foundation/view-helpers/sanitize-html.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { feedItems } from "../widgets/rss/rss-entry.ts";

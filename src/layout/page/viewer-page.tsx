@@ -5,8 +5,8 @@
 import "./page.css";
 import type { CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { now } from "../../base/time.ts";
 import { GridsterWidgets, Items } from "../../foundation/collections.ts";
-import { now } from "../../foundation/time.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";

@@ -2,7 +2,7 @@
  * A web hook sent by the player itself. Answers and failures go to the console only: a hook
  * is fire-and-forget, and nothing on screen waits for it.
  */
-import { timers } from "../../foundation/time.ts";
+import { timers } from "../../base/time.ts";
 import { nativeHttp } from "../../platforms/android/api/native-http.ts";
 import { desktopRuntimeFetch } from "../../platforms/chromeos/api/desktop-runtime.ts";
 

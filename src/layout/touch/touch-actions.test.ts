@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { now } from "../../base/time.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { EventController } from "../../foundation/events/event-bus.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
-import { now } from "../../foundation/time.ts";
 import { controllers } from "../../playout/stage/controllers.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { installScriptedController } from "../../playout/stage/test-stage.ts";

@@ -3,7 +3,7 @@
  * page keeps an entry of its own on top, so a back press only takes that entry away; two
  * presses in quick succession are the operator's way out of the player.
  */
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 
 export const BACK_STATE = "backhandler";
 export const DOUBLE_PRESS_MS = 400;

@@ -5,6 +5,8 @@
  * through the local file server, reports the device, and follows the screen's Android settings
  * (autostart, kiosk, reboots, orientation, HDMI input, volume, the memory watchdog).
  */
+
+import { now, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { parseServerUrl } from "../../device/commands/change-server-url.ts";
 import { platformCall } from "../../device/commands/time-limit.ts";
@@ -18,7 +20,6 @@ import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { LocalConfigStore, type StoredValue } from "../../foundation/config-store/index.ts";
 import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
-import { now, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import { type HybridPlugins, readHybridPlugins } from "./api/plugins.ts";
 import { installBackKey } from "./back-key.ts";

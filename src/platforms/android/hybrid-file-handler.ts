@@ -8,6 +8,8 @@
  * Beside the cache it keeps the heartbeat file that the container's watchdog app reads, clears
  * that app's old log files, and runs the app update of Philips displays.
  */
+
+import { now, timers } from "../../base/time.ts";
 import { unpackArchive } from "../../files/archive.ts";
 import {
   type DownloadHandle,
@@ -27,7 +29,6 @@ import { refusedDownload, TransferFolders } from "../../files/transfer-folders.t
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { errorJson } from "../../foundation/error-json.ts";
-import { now, timers } from "../../foundation/time.ts";
 import {
   type ContainerTransfer,
   containerDataDirectory,

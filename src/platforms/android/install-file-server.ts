@@ -3,10 +3,11 @@
  * whatever the device class and whether the screen is paired, so that it runs before the
  * first cached file is asked for.
  */
+
+import { inHybridContainer } from "../../device/platform-detectors.ts";
 import { onPageStart } from "../../foundation/page-start.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 import { containerHttpServer } from "./api/container-files.ts";
-import { inHybridContainer } from "./api/hybrid-container.ts";
 import { readHybridPlugins } from "./api/plugins.ts";
 import { hybridFiles } from "./container-file-layer.ts";
 import { FILE_SERVER_SETTING, startAndroidFileServer } from "./file-server.ts";

@@ -3,7 +3,7 @@
  * grow over weeks of playout until the system kills them mid-show, and a restart on our own
  * terms is the lesser break.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export const RAM_CHECK_INTERVAL_MS = 4000;
 

@@ -3,8 +3,9 @@
  * restarted. While the server stays unreachable and the screen asks for it, Wi-Fi is switched
  * off and on again every cycle, and the server connection is told to try at once.
  */
+
+import { timers } from "../../base/time.ts";
 import { SingleTimer } from "../../device/lifecycle/timing.ts";
-import { timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import type { WifiPlugin } from "./api/plugins.ts";
 

@@ -5,6 +5,7 @@
  * cache holds, and hands reboots and reloads to the app's background page.
  */
 
+import { timers } from "../../base/time.ts";
 import { parseServerUrl } from "../../device/commands/change-server-url.ts";
 import { phidgetClient } from "../../device/contracts/rooms.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
@@ -17,7 +18,6 @@ import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
 import { setPageGlobal } from "../../foundation/page-globals.ts";
-import { timers } from "../../foundation/time.ts";
 import { pageRequest, runtimeHttpClient } from "../../items/app/commands/http-requests.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { type ChromeApp, chromeApp } from "./api/chrome-app.ts";

@@ -4,6 +4,7 @@
  * companion channel, and loads nothing before the companion has greeted it.
  */
 
+import { timers } from "../../base/time.ts";
 import { field } from "../../device/commands/base-commands.ts";
 import { proximitySensor } from "../../device/contracts/rooms.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
@@ -11,7 +12,6 @@ import { DEVICE_TYPES, PlayerDeviceDefault } from "../../device/player-device.ts
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
-import { timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { chromeApp } from "./api/chrome-app.ts";
 import {

@@ -5,6 +5,8 @@
  * "tavelofile://"), HTML apps from file: addresses.
  * Each display has its own data folder, and the heartbeat file lies outside it.
  */
+
+import { now } from "../../base/time.ts";
 import {
   absoluteAddress,
   type DownloadHandle,
@@ -17,7 +19,6 @@ import {
 } from "../../files/file-handler.ts";
 import { checkLocalPath, isSafeLocalPath, localPath } from "../../files/local-paths.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { now } from "../../foundation/time.ts";
 import type { DesktopFileStore, DesktopHostBridge } from "./api/host-files.ts";
 
 export interface DesktopFileDevice {

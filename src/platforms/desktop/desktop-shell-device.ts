@@ -4,6 +4,8 @@
  * display power, the serial port, system tools, the box's configuration and the sync relay.
  * One shell window, and one device, serves one display.
  */
+
+import { now, timers } from "../../base/time.ts";
 import {
   type BaseCommandDevice,
   runBaseCommand,
@@ -23,7 +25,6 @@ import { logPlayerEvent } from "../../foundation/events/player-logger.ts";
 import { ItemHelper } from "../../foundation/helpers/item-helper.ts";
 import { readRuntimeConfig } from "../../foundation/runtime-config.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
-import { now, timers } from "../../foundation/time.ts";
 import { RaspiVideoPlayer } from "../../items/video/raspi/raspi-video-player.ts";
 import { autorun, type Computation } from "../../store/reactive.ts";
 import { desktopHostBridge } from "./api/host-files.ts";

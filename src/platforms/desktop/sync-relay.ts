@@ -9,7 +9,7 @@ import {
   type RelayPeer,
   SyncRelayCore,
 } from "../../../host/sync-relay/relay-core.ts";
-import { now, random, timers } from "../../foundation/time.ts";
+import { now, random, timers } from "../../base/time.ts";
 import type { HostNetworkAddress, HostWebsocketServer, ShellFacilities } from "./api/shell-host.ts";
 
 export const RELAY_BASE_PORT = 8010;

@@ -5,12 +5,12 @@
  * previous setting, with a console line.
  */
 
+import { timers } from "../../base/time.ts";
 import { sendMethod } from "../../device/lifecycle/server.ts";
 import { followDocumentFields } from "../../device/live-settings/follow-fields.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
-import { timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { type SCAP_CONSTANTS, scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";

@@ -3,13 +3,14 @@
  * base device's weekly jobs, which switch the panel through the power wrappers here) or as
  * the display's own on and off timers, which switch it by themselves.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
 import type { OperatingTime } from "../../device/operating-times/weekly-times.ts";
 import { readOperatingTimes } from "../../device/operating-times/weekly-times.ts";
 import { getLocalTimezoneDiff, getMoment } from "../../foundation/clock/player-time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { shutDownForHoliday } from "../holiday-shutdown.ts";
 import { scapConstant } from "./api/scap.ts";

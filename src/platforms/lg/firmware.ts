@@ -3,10 +3,10 @@
  * state goes to the server log every 10 s while that runs, and the outcome to the server
  * log and the command result.
  */
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { sendMethod } from "../../device/lifecycle/server.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { errorJson } from "../../foundation/error-json.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { LG } from "./lg-device.ts";
 import { httpAddress } from "./local-app.ts";
 

@@ -3,8 +3,9 @@
  * webOS 2 on, the time zone), its screenshot and its restart actions. Names it does not
  * know go to the base commands.
  */
+
+import { timers } from "../../base/time.ts";
 import { sendMethod } from "../../device/lifecycle/server.ts";
-import { timers } from "../../foundation/time.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";
 import { scapApi, scapClassOperation, scapErrorText } from "./scap-access.ts";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadPlayerDevice } from "../../device/class-choice.ts";
 import type { PageEnvironment } from "../../device/page-environment.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
-import "../register.ts";
+import "./register.ts";
 import type { ScapVersion } from "./api/scap.ts";
 import { LG } from "./lg-device.ts";
 import { LG2015, LG2016, LG2017, LG2018 } from "./lg-generations.ts";

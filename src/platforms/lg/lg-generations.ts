@@ -3,9 +3,11 @@
  * 3.0 (`LG2016`), 3.2 (`LG2017`) and 4.0 and newer (`LG2018`). Each brings its version of
  * the signage API and the few facilities that came with it.
  */
+
+import { webOsDeviceRecord } from "../../device/platform-detectors.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
 import { type ScapVersion, scapConstant } from "./api/scap.ts";
-import { loadWebOsLibrary, webOsDeviceRecord, webOsPlatformNumber } from "./api/webos-library.ts";
+import { loadWebOsLibrary, webOsPlatformNumber } from "./api/webos-library.ts";
 import { LG, type LgLibName } from "./lg-device.ts";
 import { startUnchained } from "./lg-start.ts";
 import { startSyncRelay, syncRelayUrl } from "./sync-relay.ts";

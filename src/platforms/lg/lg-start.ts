@@ -3,12 +3,13 @@
  * hardware report, and the usage report. A platform read that fails counts as an absent
  * value; the start always goes on and always calls back.
  */
+
+import { timers } from "../../base/time.ts";
 import { reportError } from "../../device/contracts/error-tracker.ts";
 import { callMethod } from "../../device/lifecycle/server.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
-import { timers } from "../../foundation/time.ts";
 import type { LG } from "./lg-device.ts";
 import { boundOperation, scapErrorText } from "./scap-access.ts";
 

@@ -3,7 +3,7 @@
  * shows its video, the old video elements of the page are unloaded.
  */
 
-import { timers } from "../../foundation/time.ts";
+import { timers } from "../../base/time.ts";
 import { DefaultViewer } from "../../playout/stage/default-viewer.ts";
 import { removeVideo } from "../../playout/stage/video-release.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";

@@ -5,6 +5,7 @@
  * the launch address and updates itself from the server.
  */
 
+import { timers } from "../../base/time.ts";
 import { withTimeLimit } from "../../device/commands/time-limit.ts";
 import { STORAGE_KEYS } from "../../device/storage-keys.ts";
 import { getParameterByName } from "../../foundation/clock/query-params.ts";
@@ -12,7 +13,6 @@ import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { versionCompare } from "../../foundation/clock/version-compare.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { errorJson } from "../../foundation/error-json.ts";
-import { timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { scapConstant } from "./api/scap.ts";
 import type { LG } from "./lg-device.ts";

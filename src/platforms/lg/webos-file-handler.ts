@@ -5,6 +5,8 @@
  * the file has reached its expected size.
  * Files play from the display's local file server, which serves the internal storage.
  */
+
+import { timers } from "../../base/time.ts";
 import { listArchive } from "../../files/archive.ts";
 import {
   absoluteAddress,
@@ -20,7 +22,6 @@ import { checkLocalPath, isSafeLocalPath, localPath, pathInside } from "../../fi
 import { refusedDownload, TransferFolders } from "../../files/transfer-folders.ts";
 import { transferDeadlineMs } from "../../files/transfer-watch.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { timers } from "../../foundation/time.ts";
 import { fromBase64, joinBytes } from "./api/bytes.ts";
 import type { ScapObject } from "./api/scap.ts";
 import { boundOperation, scapApi, scapErrorText } from "./scap-access.ts";

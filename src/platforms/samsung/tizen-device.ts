@@ -6,6 +6,8 @@
  * picture, programs the display's own timers, answers the Tizen commands, and plays videos
  * through AVPlay where the screen asks for it.
  */
+
+import { now, timers } from "../../base/time.ts";
 import { reportError } from "../../device/contracts/error-tracker.ts";
 import { callMethod } from "../../device/lifecycle/server.ts";
 import { followOperatingTimes } from "../../device/operating-times/operating-times.ts";
@@ -17,7 +19,6 @@ import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Screens } from "../../foundation/collections.ts";
 import { ROOT_URL_KEY } from "../../foundation/config-store/keys.ts";
 import { readPageStorage } from "../../foundation/config-store/page-storage.ts";
-import { now, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { shutDownForHoliday } from "../holiday-shutdown.ts";

@@ -4,11 +4,12 @@
  * server's origin under "__root_url", where the page's start-up takes it from, and reloads.
  * A server change points the launcher at the new server's page.
  */
+
+import { timers } from "../../base/time.ts";
 import { parseServerUrl } from "../../device/commands/change-server-url.ts";
 import { ROOT_URL_KEY } from "../../foundation/config-store/keys.ts";
 import { readPageStorage, writePageStorage } from "../../foundation/config-store/page-storage.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
-import { timers } from "../../foundation/time.ts";
 import { websiteAddress } from "../../shell/deployment.ts";
 import { b2bCall, b2bRead } from "./b2b-calls.ts";
 

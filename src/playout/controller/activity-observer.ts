@@ -3,7 +3,7 @@
  * of changes (a publication catching up, an editor saving many playlists) is reported once
  * at once and once more at the end of the window.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { stores } from "./stores.ts";

@@ -1,8 +1,9 @@
 /** Which nodes of a playlist may play now, and the one a step takes. */
+
+import { random } from "../../base/time.ts";
 import { buildNodesTimeQuery } from "../../foundation/clock/node-time-query.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import type { Node } from "../../foundation/documents.ts";
-import { random } from "../../foundation/time.ts";
 import { CompiledQuery } from "../../store/query.ts";
 import { nodePosition, positionlessLast } from "./node-position.ts";
 import { playoutDevice } from "./playout-device.ts";

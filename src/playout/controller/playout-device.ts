@@ -3,9 +3,10 @@
  * platform by platform, so each field is read defensively: a field that holds a reactive
  * value is read through it, a plain one as it is, and a missing one gives its neutral value.
  */
+
+import type { SyncGroupPeer } from "../../device/contracts/sync-group-peer.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import type { Playout } from "../../foundation/documents.ts";
-import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 
 type Readable<T> = T | { get(): T };
 

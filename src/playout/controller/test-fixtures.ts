@@ -2,12 +2,13 @@
  * Small playout fixtures for unit tests: documents served into the real collection registry,
  * a device with the playout fields, and a stage that records what it is asked to do.
  */
+
+import type { SyncGroupPeer } from "../../device/contracts/sync-group-peer.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { Playlists } from "../../foundation/collections.ts";
 import type { Node, Playlist, Playout, ScreenGroupPlaylist } from "../../foundation/documents.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
-import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 import type { ShowNextNodeOptions, StageOperations } from "./stage-operations.ts";
 import type { ViewerController } from "./viewer-controller.ts";
 

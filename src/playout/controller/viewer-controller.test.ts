@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seededRandom, setRandomSource } from "../../base/time.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
-import { seededRandom, setRandomSource } from "../../foundation/time.ts";
 import { flush } from "../../store/reactive.ts";
 import { TestSyncPeer } from "../sync-group/test-peer.ts";
 import { TriggerInterval } from "../triggers/trigger-interval.ts";

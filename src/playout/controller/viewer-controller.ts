@@ -3,10 +3,11 @@
  * the next node at every step of the playout loop, triggered and interval playlists first,
  * then exclusive ones, then the regular rotation with its loop numbers and random pools.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { DependMinute } from "../../foundation/clock/ticks.ts";
 import type { Node, Playlist } from "../../foundation/documents.ts";
 import { PlaylistHelper } from "../../foundation/helpers/playlist-helper.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { ObserveHandle } from "../../store/live-queries.ts";
 import { autorun, type Computation, nonreactive, ReactiveVar } from "../../store/reactive.ts";
 import { addNodeElement, type StageNode } from "../elements/node-element.ts";

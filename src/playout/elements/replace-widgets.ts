@@ -3,7 +3,7 @@
  * before the layout goes on stage, so the layout never shows a half-loaded replacement; a
  * picture that cannot be had is left out and the widget keeps its own image.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { RemoteItemOption, ReplaceWidget } from "./viewer-element.ts";
 
 const LOAD_LIMIT_MS = 30_000;

@@ -4,7 +4,7 @@
  * with its time and a running number: two elements made in the same millisecond (a step and
  * a remote command, or a sync element arriving right after a local one) still have an order.
  */
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import { Collection } from "../../store/collection.ts";
 import type { SortSpec } from "../../store/query.ts";
 import { nonreactive } from "../../store/reactive.ts";

@@ -4,11 +4,12 @@
  * bar and the layouts' text widgets share it; a widget that shows the messages itself holds
  * the default bar back.
  */
+
+import { timers } from "../../base/time.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import { callWithPromise } from "../../foundation/clock/server-calls.ts";
 import { DependMinute } from "../../foundation/clock/ticks.ts";
 import { Channels, type Message, Messages } from "../../foundation/collections.ts";
-import { timers } from "../../foundation/time.ts";
 import { warnOnce } from "../../foundation/warn-once.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 import { playAudioFile } from "../sounds/notification-sounds.ts";

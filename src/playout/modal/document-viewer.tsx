@@ -4,8 +4,8 @@
  * highlight and the column's scroll are moved by hand, so paging never redraws it.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { frames, now, type TimerHandle, timers } from "../../base/time.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { frames, now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { itemUrlFor } from "../stage/stage-device.ts";
 import { trackSwipes } from "../views/swipe.ts";
 import { LazyPicture } from "./lazy-picture.tsx";

@@ -5,8 +5,9 @@
  * session's reset). Only a finished call restarts the touch session and closes the overlay
  * itself; the others leave that to whoever replaced or hid it.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 /** How long the overlay's item stays after a hide, while the overlay fades out. */

@@ -1,6 +1,6 @@
 /** An image in the item modal, fitted whole; a click on the picture closes the modal. */
 import { useEffect, useRef } from "preact/hooks";
-import { cssUrl } from "../../items/image/css-url.ts";
+import { cssUrl } from "../../foundation/view-helpers/css-url.ts";
 import { viewerDimensions } from "../stage/page-values.ts";
 import { itemUrlFor } from "../stage/stage-device.ts";
 import { CloseButton, type ModalItemProps } from "./modal-parts.tsx";

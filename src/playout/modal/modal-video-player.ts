@@ -4,7 +4,7 @@
  * that fails to load closes the modal too (its error, or no data within the touch action's
  * duration), so the paused stage is never left behind an empty overlay.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { removeVideo } from "../stage/video-release.ts";
 import type { ModalOptions, ModalSession } from "./item-modal.ts";
 import {

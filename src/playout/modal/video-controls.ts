@@ -1,5 +1,5 @@
 /** The item modal's video controls: volume steps, the controls' fade and the position. */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 
 export const DEFAULT_VOLUME_SHARE = 0.8;
 export const VOLUME_STEP = 0.1;

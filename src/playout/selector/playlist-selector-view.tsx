@@ -10,7 +10,7 @@ import { useEffect, useState } from "preact/hooks";
 import { EventController } from "../../foundation/events/event-bus.ts";
 import { EventNames } from "../../foundation/events/event-names.ts";
 import { urlForThumb } from "../../foundation/helpers/thumbnail.ts";
-import { cssUrl } from "../../items/image/css-url.ts";
+import { cssUrl } from "../../foundation/view-helpers/css-url.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { itemUrlFor } from "../stage/stage-device.ts";

@@ -1,6 +1,7 @@
 /** The playlist selector's hold on the stage, and the page's one selector. */
+
+import { now } from "../../base/time.ts";
 import { NodeHelper } from "../../foundation/helpers/node-helper.ts";
-import { now } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { controllers } from "../stage/controllers.ts";
 import { viewerStop } from "../stage/pause.ts";

@@ -3,9 +3,9 @@
  * one shared slot: a new sound cuts the previous one and its pending repeats short.
  */
 
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Items } from "../../foundation/collections.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { itemUrlFor } from "../stage/stage-device.ts";
 import { usableDuration } from "../stage/timing.ts";

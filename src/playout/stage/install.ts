@@ -4,7 +4,6 @@
  * entry calls it once, before the start paths run.
  */
 import { setDefaultViewerHooks, setViewerControls } from "../../device/contracts/viewer-stage.ts";
-import { registerImageView } from "../../items/image/register.ts";
 import { registerPreviewPages } from "../previews/register.ts";
 import { registerStageViews } from "../views/register.ts";
 import { DefaultViewer } from "./default-viewer.ts";
@@ -13,7 +12,6 @@ import { viewerPrevious, viewerResume, viewerStop } from "./pause.ts";
 
 export function installStage(): void {
   registerStageViews();
-  registerImageView();
   registerPreviewPages();
   setViewerControls({ viewerStop, viewerResume, viewerPrevious });
   setDefaultViewerHooks(() => new DefaultViewer());

@@ -3,12 +3,13 @@
  * slow server never piles calls up; the heartbeat goes out at most every 120 s and only while
  * the last logged element has not been over for more than 10 s.
  */
+
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { EVENTS } from "../../foundation/events/log-events.ts";
 import { logPlayerEvent } from "../../foundation/events/player-logger.ts";
 import { publicSetting } from "../../foundation/services/public-settings.ts";
 import { screenDeviceInfo } from "../../foundation/startup/screen-device-info.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { controllers } from "./controllers.ts";
 import { stageDevice } from "./stage-device.ts";
 

@@ -2,7 +2,7 @@
  * The motion of a still picture during its element: a slow zoom ("scale"), zoom and pan
  * ("kenBurns") or a pan across a picture wider or taller than the stage ("scroll").
  */
-import { random } from "../../foundation/time.ts";
+import { random } from "../../base/time.ts";
 
 export interface RenderMotion {
   from: string;

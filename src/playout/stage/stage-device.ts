@@ -2,11 +2,12 @@
  * The device as the stage sees it. The base device grows its fields over time and platform
  * classes add some; the stage reads the optional ones defensively, at the time of use.
  */
+
+import type { SyncGroupPeer } from "../../device/contracts/sync-group-peer.ts";
 import { type ItemUrlOptions, itemUrl } from "../../device/item-urls.ts";
 import type { PlayerDeviceDefault } from "../../device/player-device.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import type { Item } from "../../foundation/documents.ts";
-import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 
 export interface StageDeviceExtras {
   activeElement?: unknown;

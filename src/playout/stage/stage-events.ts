@@ -3,8 +3,9 @@
  * waits, event handlers and one-shot callbacks. One clear at the start of each step drops
  * them all, so nothing the previous element started can act on the next one.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { clearSleepAbortable } from "../../foundation/clock/sleep.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 
 /** A target whose handlers the stage drops: a set that can unbind, or a loader. */
 export type StageEventElement = { off(): void } | { onload: unknown; onerror?: unknown };

@@ -1,5 +1,5 @@
 /** The stage's timing arithmetic, kept apart so it is testable without a page. */
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import { warnOnce } from "../../foundation/warn-once.ts";
 import { viewerSettings } from "./viewer-settings.ts";
 

@@ -4,10 +4,10 @@
  * videos, logs the play and registers the next step the buffer before the element's end.
  */
 
+import { now } from "../../base/time.ts";
 import { hasFeature, PlayerFeatures } from "../../device/features.ts";
 import { sleepAbortable } from "../../foundation/clock/sleep.ts";
 import { Nodes } from "../../foundation/collections.ts";
-import { now } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { playAudioItem } from "../sounds/node-audio.ts";
 import type { StageElement } from "./contracts.ts";

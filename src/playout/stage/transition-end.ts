@@ -3,7 +3,7 @@
  * up from inside the box do not count, and a transition that never reports its end is taken
  * as ended after a fall-back time (a stage timer, so a clear of the stage drops it).
  */
-import { now, timers } from "../../foundation/time.ts";
+import { now, timers } from "../../base/time.ts";
 import { clearTimeouts, registerTimeout } from "./stage-events.ts";
 
 export const TRANSITION_MIN_MS = 50;

@@ -4,9 +4,9 @@
  * steps on when the element's node is deleted.
  */
 
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { serverLog } from "../../foundation/clock/server-calls.ts";
 import { Nodes } from "../../foundation/collections.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, nonreactive } from "../../store/reactive.ts";
 import type { StageElement } from "./contracts.ts";
 import { showNextNode } from "./show-next-node.ts";

@@ -4,9 +4,9 @@
  * after the estimated delay; a layout's start signal starts its videos at the common offset.
  */
 import type { SyncMessage } from "../../../host/sync-relay/protocol.ts";
+import { now } from "../../base/time.ts";
 import { TimerSet } from "../../device/lifecycle/timing.ts";
 import { dayjs } from "../../foundation/clock/dates.ts";
-import { now } from "../../foundation/time.ts";
 import type { StageNode } from "../elements/node-element.ts";
 import { type DelayEstimate, PONG_DELAY_MS } from "./delay-estimate.ts";
 import type { RelayClock } from "./relay-clock.ts";

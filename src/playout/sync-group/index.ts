@@ -1,6 +1,5 @@
 /** The sync group: the screen's peer in a group of screens that play in step through a relay. */
-export { installSyncGroup } from "./install.ts";
-export { SyncGroup, type SyncGroupDevice } from "./sync-group.ts";
+
 export type {
   ReactiveValue,
   SyncGroupPeer,
@@ -8,4 +7,6 @@ export type {
   SyncPanelValues,
   SyncRelayHooks,
   WallWindow,
-} from "./sync-group-peer.ts";
+} from "../../device/contracts/sync-group-peer.ts";
+export { installSyncGroup } from "./install.ts";
+export { SyncGroup, type SyncGroupDevice } from "./sync-group.ts";

@@ -3,9 +3,9 @@
  * reporting the relay's address to the server, which hands it to every screen of the group.
  * Where it cannot, the master uses whatever relay the group names and starts choosing at once.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
+import type { SyncRelayHooks } from "../../device/contracts/sync-group-peer.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
-import type { SyncRelayHooks } from "./sync-group-peer.ts";
 
 export const ADDRESS_REPORT_MS = 60_000;
 export const ADDRESS_RETRY_MS = 10_000;

@@ -4,7 +4,7 @@
  * more: a member that has heard nothing from it past its element's end and a margin plays
  * on by itself, as without a relay, until the master's next element.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 /** How long past the end of its element a member waits for the master. */

@@ -4,7 +4,7 @@
  * Group time is device time plus the offset; the screen document's `timeOffset` moves it.
  */
 import { PROTOCOL_VERSION, type SyncMessage } from "../../../host/sync-relay/protocol.ts";
-import { now, random, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, random, type TimerHandle, timers } from "../../base/time.ts";
 import { ClockOffsetFilter, nextPingDelay } from "./clock-offset.ts";
 
 export const FIRST_PING_MS = 500;

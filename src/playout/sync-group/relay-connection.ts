@@ -4,7 +4,7 @@
  * opened again 10 s after every close for as long as an address is known.
  */
 import { GROUP_QUERY_PARAM } from "../../../host/sync-relay/protocol.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 export const RECONNECT_MS = 10_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../../base/time.ts";
 import { serve } from "../../foundation/helpers/test-collections.ts";
-import { setRandomSource } from "../../foundation/time.ts";
 import { flush, ReactiveVar } from "../../store/reactive.ts";
 import type { StageCurrent } from "./arrivals.ts";
 import { MASTER_SILENCE_MARGIN_MS } from "./master-silence.ts";

@@ -13,9 +13,16 @@ import {
   SCREEN_KINDS,
   type SyncMessage,
 } from "../../../host/sync-relay/protocol.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
+import type {
+  ReactiveValue,
+  SyncGroupPeer,
+  SyncLogRecord,
+  SyncPanelValues,
+  WallWindow,
+} from "../../device/contracts/sync-group-peer.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { subscribeFilling } from "../../device/subscriptions/subscribe.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import {
   autorun,
   type Computation,
@@ -37,13 +44,6 @@ import { type MasterDevice, MasterRole } from "./master-role.ts";
 import { MASTER_SILENCE_MARGIN_MS, MasterSilence } from "./master-silence.ts";
 import { RelayClock } from "./relay-clock.ts";
 import { type OpenRelaySocket, openBrowserSocket, RelayConnection } from "./relay-connection.ts";
-import type {
-  ReactiveValue,
-  SyncGroupPeer,
-  SyncLogRecord,
-  SyncPanelValues,
-  WallWindow,
-} from "./sync-group-peer.ts";
 import { SyncLog } from "./sync-log.ts";
 import { type CanvasArea, wallWindow } from "./wall-window.ts";
 

@@ -2,9 +2,10 @@
  * The sync group's own log, kept only while the group's `showLog` is on: a burst of lines
  * while someone watches the sync panel, bounded so a long watch cannot grow it.
  */
+
+import type { SyncLogRecord } from "../../device/contracts/sync-group-peer.ts";
 import { dayjs } from "../../foundation/clock/dates.ts";
 import { Dependency } from "../../store/reactive.ts";
-import type { SyncLogRecord } from "./sync-group-peer.ts";
 
 const MAX_RECORDS = 100;
 const KEPT_WHEN_FULL = 20;

@@ -1,6 +1,11 @@
 /** A sync-group peer for tests of its users: reactive flags the test sets, sends recorded. */
+
+import type {
+  SyncGroupPeer,
+  SyncLogRecord,
+  WallWindow,
+} from "../../device/contracts/sync-group-peer.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
-import type { SyncGroupPeer, SyncLogRecord, WallWindow } from "./sync-group-peer.ts";
 
 export interface TestPeerState {
   isMaster?: boolean;

@@ -1,5 +1,5 @@
 /** This screen's window onto the canvas of a video wall. */
-import type { WallWindow } from "./sync-group-peer.ts";
+import type { WallWindow } from "../../device/contracts/sync-group-peer.ts";
 
 /** A rectangle on the canvas, in canvas units. */
 export interface CanvasArea {

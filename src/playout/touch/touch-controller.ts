@@ -4,9 +4,10 @@
  * element with a back history), "GO_BACK" returns to what was shown before. It also counts
  * the layout widgets on screen, so a remote trigger finds the one rendered last.
  */
+
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { Items } from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import type { ModalOptions, ModalOutcome } from "../modal/item-modal.ts";
 import { controllers } from "../stage/controllers.ts";

@@ -4,7 +4,7 @@
  * frames go back to their start pages, the playout resumes). Every interaction restarts the
  * wait; a video playing in the item modal holds it off.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 export const USER_ACTION_MESSAGE = "user_action_trigger";

@@ -1,6 +1,6 @@
 /** The times a cron expression matches in the coming hours, in wall-clock UTC form. */
 import { Cron } from "croner";
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 import { getDateUtc } from "./wall-clock.ts";
 
 export const CRON_WINDOW_MS = 3 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@
  * oldest queued one when it comes, so the element on stage plays to its end.
  */
 
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import type { ActiveIntervalPlaylist } from "../controller/interval-queue.ts";
 import { type PlaylistEntry, triggeredEntry } from "../controller/playlist-entry.ts";
 

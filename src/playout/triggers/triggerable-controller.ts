@@ -6,12 +6,12 @@
  * triggered playlist reaches the others through the relay like any element.
  */
 import { Cron } from "croner";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
+import type { SyncGroupPeer } from "../../device/contracts/sync-group-peer.ts";
 import type { Playlist } from "../../foundation/documents.ts";
 import { PlaylistHelper } from "../../foundation/helpers/playlist-helper.ts";
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
 import { stores } from "../controller/stores.ts";
-import type { SyncGroupPeer } from "../sync-group/sync-group-peer.ts";
 import { CRON_WINDOW_MS, parseCron } from "./cron-times.ts";
 import { type IntervalSchedule, TriggerInterval } from "./trigger-interval.ts";
 import { getDateUtc, scheduleTime, startOfMinute } from "./wall-clock.ts";

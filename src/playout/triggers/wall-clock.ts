@@ -2,7 +2,7 @@
  * Trigger schedules hold wall-clock times of the screen stored as if they were UTC: 14:30 on
  * the screen is stored as 14:30 UTC. The trigger controller compares in that form throughout.
  */
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 
 const MINUTE_MS = 60_000;
 

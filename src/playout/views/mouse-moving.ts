@@ -1,5 +1,5 @@
 /** Follows clicks and mouse moves over the stage, for overlays that show only then. */
-import { now, type TimerHandle, timers } from "../../foundation/time.ts";
+import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { mouseMoving } from "../stage/page-values.ts";
 
 export const MOUSE_THROTTLE_MS = 300;

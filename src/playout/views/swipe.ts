@@ -1,5 +1,5 @@
 /** Swipes over the playlist area (left steps on, right steps back) and the document pages. */
-import { now } from "../../foundation/time.ts";
+import { now } from "../../base/time.ts";
 
 export const SWIPE_MAX_MS = 500;
 export const SWIPE_MIN_PX = 150;

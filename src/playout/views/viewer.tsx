@@ -3,7 +3,7 @@
  * loop; swipes over it step forward and back.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { nonreactive } from "../../store/reactive.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { NamedView } from "../../views/named-view.tsx";

@@ -3,12 +3,13 @@
  * server calls behind its buttons and the check-in watch that opens it by itself when a
  * booking of a watched room awaits confirmation.
  */
+
+import { now as clockNow, type TimerHandle, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { SingleTimer, TimerSet } from "../../device/lifecycle/timing.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { getDate, getMoment } from "../../foundation/clock/player-time.ts";
 import { roomBookingCollections } from "../../foundation/custom-values/room-booking.ts";
-import { now as clockNow, type TimerHandle, timers } from "../../foundation/time.ts";
 import { playAudioFile, stopAudioFile } from "../../playout/sounds/notification-sounds.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 import {

@@ -5,10 +5,10 @@
 import "./day-view.css";
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { now, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { getMoment } from "../../foundation/clock/player-time.ts";
-import { now, timers } from "../../foundation/time.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import {
   bookingTime,

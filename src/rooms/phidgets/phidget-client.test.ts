@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRandomSource } from "../../base/time.ts";
 import { EventController } from "../../foundation/events/event-bus.ts";
-import { setRandomSource } from "../../foundation/time.ts";
 import type { PhidgetsApi } from "../../platforms/phidgets/api/phidgets-api.ts";
 import { PHIDGET_TRIGGER, PhidgetClientImpl } from "./phidget-client.ts";
 

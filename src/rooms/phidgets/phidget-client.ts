@@ -4,10 +4,11 @@
  * connection that fails is tried again with a growing wait, so a server that starts after
  * the player is still found.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { type RetryPolicy, retryDelay } from "../../ddp/backoff.ts";
+import { inDesktopRuntime } from "../../device/platform-detectors.ts";
 import { EventController } from "../../foundation/events/event-bus.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
-import { inDesktopRuntime } from "../../platforms/chromeos/api/desktop-runtime.ts";
 import { startNetworkServer } from "../../platforms/phidgets/api/network-server.ts";
 import {
   type PhidgetsApi,

@@ -3,7 +3,7 @@
  * of the configured time step the playout on and hide the item once the new element shows
  * (unless someone came back meanwhile).
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 export interface PresenceStage {

@@ -4,11 +4,11 @@
  */
 import "./proximity-overlay.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import * as collections from "../../foundation/collections.ts";
 import type { Item } from "../../foundation/documents.ts";
-import { timers } from "../../foundation/time.ts";
 import { WebsiteItemFrame } from "../../items/website/website-item-frame.tsx";
 import { controllers } from "../../playout/stage/controllers.ts";
 import { viewerStop } from "../../playout/stage/pause.ts";

@@ -4,8 +4,8 @@
  * that fits never moves.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { timers } from "../../base/time.ts";
 import { screenDevice } from "../../device/screen-device.ts";
-import { timers } from "../../foundation/time.ts";
 
 export const HOLD_START_MS = 4000;
 export const HOLD_END_MS = 2000;

@@ -4,11 +4,11 @@
  */
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { timers } from "../../base/time.ts";
 import { screenDevice } from "../../device/screen-device.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import { DependMinute } from "../../foundation/clock/ticks.ts";
 import { parseCustomDateFormat } from "../../foundation/helpers/text-and-links.ts";
-import { timers } from "../../foundation/time.ts";
 import { cssString } from "../../shell/css-string.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { findRooms } from "../data/bookings.ts";

@@ -3,9 +3,9 @@
  * and on booking changes, reports to the layout, and shows the view of its variant.
  */
 import { useEffect, useRef } from "preact/hooks";
+import { now } from "../../base/time.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import { Depend10Seconds } from "../../foundation/clock/ticks.ts";
-import { now } from "../../foundation/time.ts";
 import { warnOnce } from "../../foundation/warn-once.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { getView } from "../../views/registry.ts";

@@ -1,6 +1,6 @@
 /** Asks for the channel's lock key before the player is closed, made full screen or inspected. */
 import { useEffect, useRef } from "preact/hooks";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { shellDevice } from "../shell-device.ts";
 import { SHELL_TEXTS } from "../shell-texts.ts";

@@ -3,9 +3,10 @@
  * the address is first tried with a test connection of its own; only the newest test may
  * switch the server, and the dialog closes its test when it closes.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { connect, type DDPConnection } from "../../ddp/connection.ts";
 import { PlayerDeviceDefault } from "../../device/player-device.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import { autorun, type Computation, nonreactive } from "../../store/reactive.ts";
 import { type ShellDevice, shellDevice } from "../shell-device.ts";
 import { SHELL_TEXTS } from "../shell-texts.ts";

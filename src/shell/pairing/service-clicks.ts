@@ -2,7 +2,7 @@
  * The hidden gesture that opens the service dialogs on a screen without a keyboard: eight
  * quick clicks (or presses of the remote's play/pause key) on the pairing code.
  */
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { SHELL_TEXTS } from "../shell-texts.ts";
 import { sAlert } from "../toasts/toasts.ts";
 

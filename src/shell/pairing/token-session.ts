@@ -4,6 +4,8 @@
  * device. While it waits it looks the stored screen id up again every minute, in case the
  * server failed for a moment and the screen is known after all.
  */
+
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { getDefaultConnection } from "../../ddp/default-connection.ts";
 import type { SubscriptionHandle } from "../../ddp/subscriptions.ts";
 import { listenTokenCmds } from "../../device/commands/command-queue.ts";
@@ -12,7 +14,6 @@ import type { ScreenToken } from "../../foundation/collections.ts";
 import * as collections from "../../foundation/collections.ts";
 import { EVENTS } from "../../foundation/events/log-events.ts";
 import { logPlayerEvent } from "../../foundation/events/player-logger.ts";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
 import type { Doc } from "../../store/documents.ts";
 import { autorun, type Computation, nonreactive, ReactiveVar } from "../../store/reactive.ts";
 import { tokenGoneDuringRegistration } from "../register/registration-state.ts";

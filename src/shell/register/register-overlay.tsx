@@ -1,6 +1,6 @@
 /** The overlay that shows how a self-registration is getting on. */
 import { useEffect, useState } from "preact/hooks";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { SHELL_TEXTS } from "../shell-texts.ts";
 import { clearRegistrationSoon } from "./registration.ts";

@@ -2,7 +2,7 @@
  * Self-registration from the pairing page: asks the admin server for a demo account tied to
  * the pairing code, and drives the overlay and the page through the request's states.
  */
-import { timers } from "../../foundation/time.ts";
+import { timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 import { supportEmail } from "../deployment.ts";
 import { demoRequestUrl, registrationAdminUrl } from "../pairing/admin-url.ts";

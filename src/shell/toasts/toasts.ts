@@ -3,7 +3,7 @@
  * text given is shown as text: server and HTTP error texts must never become markup.
  */
 import type { ComponentChildren } from "preact";
-import { type TimerHandle, timers } from "../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../base/time.ts";
 import { ReactiveVar } from "../../store/reactive.ts";
 
 export type ToastKind = "info" | "success" | "warning" | "error";

@@ -3,8 +3,9 @@
  * they know (`method`, `url`, `params`, `headers`, `data` or `body`, `timeout`,
  * `responseType`); the answer is the response body, JSON where it parses.
  */
+
+import { timers } from "../../../base/time.ts";
 import { hookSlot } from "../../../device/contracts/hook-slot.ts";
-import { timers } from "../../../foundation/time.ts";
 import { nativeHttp } from "../../../platforms/android/api/native-http.ts";
 import { type CommandHandler, errorResult, isRecord } from "../app-messages.ts";
 import { appDevice } from "./device-view.ts";

@@ -3,9 +3,10 @@
  * onto the display in a window laid over a box of the page. Each started video is one
  * session with one process; a newer video lies one display layer above an older one.
  */
+
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import { confinedPath } from "../../../foundation/helpers/confined-path.ts";
 import { setPageGlobal } from "../../../foundation/page-globals.ts";
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { LOCAL_FILE_SCHEME } from "../../../platforms/desktop/api/host-files.ts";
 import {
   type HostProcess,

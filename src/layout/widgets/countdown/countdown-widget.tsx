@@ -1,9 +1,9 @@
 /** The countdown widget: the time to or since its target, on the device clock every second. */
 import type { CSSProperties } from "preact";
 import { useLayoutEffect } from "preact/hooks";
+import { now } from "../../../base/time.ts";
 import { clockSecond } from "../../../foundation/clock/index.ts";
 import { i18n } from "../../../foundation/i18n/i18n.ts";
-import { now } from "../../../foundation/time.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
 import { registerLayoutWidget, type WidgetProps } from "../../widget-registry.ts";
 import { textStyle } from "../font-style.ts";

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { cssUrl } from "../../../items/image/css-url.ts";
+import { cssUrl } from "../../../foundation/view-helpers/css-url.ts";
 import { useReactive } from "../../../store/use-reactive.ts";
 import type { LayoutItem, WidgetData, WidgetItemSettings } from "../../types.ts";
 import { liveWidgetSettings } from "../widget-settings.ts";

@@ -1,5 +1,5 @@
 /** One pending timer per key: setting a key again replaces its timer. */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 
 export class KeyedTimers<K> {
   private readonly handles = new Map<K, TimerHandle>();

@@ -3,8 +3,9 @@
  * the node on screen and not leaving, at the end of its timer or when its media ends. It also
  * plays the node's audio track while it is on screen.
  */
+
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { Item, Node } from "../../../foundation/documents.ts";
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { releaseAudio } from "../../../playout/sounds/audio-player.ts";
 import {
   chooseRenderer,

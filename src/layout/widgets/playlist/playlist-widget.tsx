@@ -6,8 +6,8 @@
 import "./playlist-widget.css";
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { now } from "../../../base/time.ts";
 import { throttle } from "../../../foundation/events/throttle.ts";
-import { now } from "../../../foundation/time.ts";
 import { releaseAvPlayer } from "../../../platforms/samsung/api/av-player.ts";
 import { viewerResume } from "../../../playout/stage/pause.ts";
 import { viewerLog } from "../../../playout/stage/proof-of-play.ts";

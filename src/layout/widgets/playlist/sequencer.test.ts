@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seededRandom, setRandomSource } from "../../../base/time.ts";
 import type { Node } from "../../../foundation/documents.ts";
-import { seededRandom, setRandomSource } from "../../../foundation/time.ts";
 import type { ViewerLogRecord } from "../../../playout/stage/proof-of-play.ts";
 import {
   type PlayableList,

@@ -3,10 +3,11 @@
  * node frames, by widget commands and by the arrows, independent of the main playout. Each
  * step records a proof of play.
  */
+
+import { random } from "../../../base/time.ts";
 import type { Node, Playlist } from "../../../foundation/documents.ts";
 import { type ThrottledTrigger, throttle } from "../../../foundation/events/throttle.ts";
 import type { HelpedPlaylist } from "../../../foundation/helpers/playlist-helper.ts";
-import { random } from "../../../foundation/time.ts";
 import type { ViewerLogRecord } from "../../../playout/stage/proof-of-play.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
 

@@ -119,4 +119,35 @@ describe("QrCodeView", () => {
     ]);
     await act(() => render(null, root));
   });
+
+  it("draws only the newest options once a drawing that is still loading arrives", async () => {
+    const updates: string[] = [];
+    let arrive!: (drawing: QrDrawing) => void;
+    const loading = new Promise<QrDrawing>((resolve) => {
+      arrive = resolve;
+    });
+    const root = document.createElement("div");
+    const show = (value: string) =>
+      act(() =>
+        render(
+          <QrCodeView
+            options={qrDrawOptions({ qrCodeContent: { value } }, size, lookups)}
+            makeDrawing={() => loading}
+          />,
+          root,
+        ),
+      );
+    await show("old");
+    await show("new");
+    expect(updates).toEqual([]);
+    await act(async () => {
+      arrive({
+        append: () => {},
+        update: (options) => updates.push((options as { data: string }).data),
+      });
+      await loading;
+    });
+    expect(updates).toEqual(["new"]);
+    await act(() => render(null, root));
+  });
 });

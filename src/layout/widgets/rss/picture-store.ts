@@ -3,7 +3,7 @@
  * the ChromeOS devices, whose pages may not load pictures of other origins directly.
  */
 
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
 
 const FETCH_TIMEOUT_MS = 30_000;

@@ -1,8 +1,8 @@
 /** One feed entry: source line, title, picture and text, animating in and out. */
 import type { CSSProperties } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { timers } from "../../../foundation/time.ts";
-import { cssUrl } from "../../../items/image/css-url.ts";
+import { timers } from "../../../base/time.ts";
+import { cssUrl } from "../../../foundation/view-helpers/css-url.ts";
 import type { PictureStore } from "./picture-store.ts";
 import type { RssEntryView } from "./rss-entry.ts";
 import { RssItemImage, usePictureAddress } from "./rss-picture.tsx";

@@ -2,7 +2,7 @@
  * Which feed entry an RSS widget shows: a 1-based start number, the first `loopCount`
  * entries, one step per cycle, wrapping round.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 
 /** One before the start, so the first step lands on entry number `index`. */
 export function startIndex(index: unknown): number {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { now } from "../../../foundation/time.ts";
+import { now } from "../../../base/time.ts";
 import { type FrameSource, ScrollTextLinear } from "./scroll-text-linear.ts";
 
 /** Display frames on the fake clock, at a fixed rate. */

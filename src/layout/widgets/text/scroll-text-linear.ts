@@ -4,8 +4,9 @@
  * A long text hands over when its end has come a gap inside the right edge; a short one when
  * its start reaches the left edge.
  */
+
+import { type FrameHandle, frames } from "../../../base/time.ts";
 import { TimerSet } from "../../../device/lifecycle/timing.ts";
-import { type FrameHandle, frames } from "../../../foundation/time.ts";
 import { type Measurement, measure } from "../../measure.ts";
 
 export const START_DELAY_MS = 100;

@@ -3,7 +3,7 @@
  * gliding linearly or sliding in, standing and sliding out one at a time.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 import type { WidgetContent } from "../../types.ts";
 import { ScrollTextLinear } from "./scroll-text-linear.ts";
 

@@ -3,7 +3,7 @@
  * Android container's ExoPlayer overlay and omxplayer on a Raspberry Pi.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 import {
   RaspiVideoPlayer,
   type RaspiVideoSession,

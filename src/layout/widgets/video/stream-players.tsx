@@ -1,6 +1,6 @@
 /** Live streams in a video widget: HLS through hls.js, LG's own stream playback, VLC on Linux. */
 import { useEffect, useRef } from "preact/hooks";
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 import { playHlsStream } from "../../../items/video/hls-player.ts";
 import { noteOnDebugLog, videoDevice } from "../../../items/video/video-device.ts";
 import { lgSourceType } from "../../../items/video/video-stream-lg.tsx";

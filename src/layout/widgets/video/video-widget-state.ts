@@ -3,7 +3,7 @@
  * video element may be drawn, the volume its playing videos follow, and the LG ultra-stretch
  * fix, applied once per widget.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import { videoDevice } from "../../../items/video/video-device.ts";
 import type { ScapOperation } from "../../../shell/shell-device.ts";
 import { autorun, type Computation, nonreactive, ReactiveVar } from "../../../store/reactive.ts";

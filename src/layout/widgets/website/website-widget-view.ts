@@ -3,8 +3,9 @@
  * site, the checks of a web view's pages and navigations, the user-action bridge, the SDK
  * reloads, the session reset and the refocus after a click into a plain frame.
  */
+
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { Item } from "../../../foundation/documents.ts";
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
 import { AppCommunication } from "../../../items/app/app-communication.ts";
 import { frameOrigin, postTarget } from "../../../items/frames/frame-origin.ts";
 import { DESKTOP_SHELL_TYPE } from "../../../items/video/video-device.ts";

@@ -6,9 +6,9 @@
 import "font-awesome/css/font-awesome.css";
 import "./website-widget.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { now } from "../../../base/time.ts";
 import { Items } from "../../../foundation/collections.ts";
 import type { Item } from "../../../foundation/documents.ts";
-import { now } from "../../../foundation/time.ts";
 import { partnerId } from "../../../items/website/website-address.ts";
 import { stageDevice } from "../../../playout/stage/stage-device.ts";
 import { nonreactive } from "../../../store/reactive.ts";

@@ -4,7 +4,7 @@
  * settles: with the answer, with the platform's error, or with a time-limit error when the
  * callback never comes.
  */
-import { timers } from "../../../foundation/time.ts";
+import { timers } from "../../../base/time.ts";
 
 /** Where Chrome reports the failure of the call whose callback is running. */
 export interface ChromeRuntimeErrors {

@@ -1,12 +1,12 @@
 /**
  * The desktop runtime in which the client app also runs on Linux boxes gives the page a Node
- * `process` object that names the runtime in `process.versions.nw`, and Node's `require`.
- * Checking that name keeps a plain Node process (the unit tests) from counting as the runtime.
+ * `process` object and Node's `require`.
  *
  * `desktopRuntime()` is the player's access to what the runtime adds: child processes
  * (always an argument vector, never a shell line), file reads and the window's screenshot.
  */
 import { withTimeLimit } from "../../../device/commands/time-limit.ts";
+import { inDesktopRuntime } from "../../../device/platform-detectors.ts";
 // The runtime's processes and system bus take the shapes the desktop shell's host gives, so
 // the Linux steps run on either.
 import type { HostDbus, HostProcesses, SpawnOptions } from "../../desktop/api/shell-host.ts";
@@ -14,12 +14,6 @@ import type { HostDbus, HostProcesses, SpawnOptions } from "../../desktop/api/sh
 interface ProcessGlobal {
   versions?: Record<string, unknown>;
   platform?: string;
-}
-
-export function inDesktopRuntime(
-  globals: { process?: ProcessGlobal } = globalThis as { process?: ProcessGlobal },
-): boolean {
-  return typeof globals.process?.versions?.nw === "string";
 }
 
 /**

@@ -6,8 +6,9 @@
  * the greeting must come from an origin the player expects and from outside the page, and
  * replies only count from the greeting's window and origin.
  */
+
+import { random, type TimerHandle, timers } from "../../../base/time.ts";
 import { reportError } from "../../../device/contracts/error-tracker.ts";
-import { random, type TimerHandle, timers } from "../../../foundation/time.ts";
 
 export const INIT_ID = "INIT";
 /** A request the companion never answers must not hold back every later one. */

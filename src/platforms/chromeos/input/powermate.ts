@@ -3,7 +3,7 @@
  * as interrupt transfers, one always outstanding; ticks of the wheel add up to steps of
  * `treshold` ticks, and a change of direction or 900 ms of rest drops the unfinished ones.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { ChromeDevices, UsbConnection, UsbDevice } from "../api/chrome-devices.ts";
 
 export const POWERMATE_VENDOR_ID = 0x077d;

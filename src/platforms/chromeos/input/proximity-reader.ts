@@ -3,7 +3,7 @@
  * chunks arrive cut anywhere, so a reading ends where the next "R" begins. Readings are
  * passed on at most every 150 ms (the newest of each window) and only when they changed.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { SerialPort } from "../api/chrome-devices.ts";
 import type { SerialConnection } from "./serial-connection.ts";
 

@@ -2,7 +2,7 @@
  * The Simplibox HID input box with two contacts. It has no events of its own: the player
  * reads its feature report every second and raises a bus event for each input that changed.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import { ReactiveVar } from "../../../store/reactive.ts";
 import type { ChromeDevices, HidDevice } from "../api/chrome-devices.ts";
 

@@ -5,6 +5,7 @@
  * setting "cros.autoRebootOnPause" is on, so the watchdog runs only then.
  */
 
+import { now, type TimerHandle, timers } from "../../../base/time.ts";
 import {
   type OperatingTime,
   type PowerState,
@@ -13,7 +14,6 @@ import {
 import { serverLog } from "../../../foundation/clock/server-calls.ts";
 import { Screens } from "../../../foundation/collections.ts";
 import { publicSetting } from "../../../foundation/services/public-settings.ts";
-import { now, type TimerHandle, timers } from "../../../foundation/time.ts";
 
 export const WATCHDOG_INTERVAL_MS = 50_000;
 export const FREEZE_LIMIT_MS = 180_000;

@@ -3,8 +3,9 @@
  * full screen go through a restore first: a window shown from hidden, or one that lost its
  * full screen to the system, only takes full screen again from its normal state.
  */
+
+import { timers } from "../../../base/time.ts";
 import { serverLog } from "../../../foundation/clock/server-calls.ts";
-import { timers } from "../../../foundation/time.ts";
 import type { ChromeApp } from "../api/chrome-app.ts";
 
 export const RESTORE_AFTER_MS = 1000;

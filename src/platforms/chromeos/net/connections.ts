@@ -3,7 +3,7 @@
  * count it against the server's cap, wait for the request head within a deadline, and
  * refuse heads that are malformed or too large.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { TcpConnection } from "../api/tcp-sockets.ts";
 import { type HttpRequestHead, parseRequestHead, plainResponse } from "./http-head.ts";
 

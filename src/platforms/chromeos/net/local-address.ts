@@ -3,7 +3,7 @@
  * of the app's network interfaces, and only where those cannot be read, the local address
  * a peer connection gathers (without STUN or TURN servers, so nothing leaves the device).
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import type { ChromeApp } from "../api/chrome-app.ts";
 
 export const GATHER_TIMEOUT_MS = 5000;

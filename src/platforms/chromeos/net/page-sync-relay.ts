@@ -9,7 +9,7 @@ import {
   type RelayPeer,
   SyncRelayCore,
 } from "../../../../host/sync-relay/relay-core.ts";
-import { now, random, timers } from "../../../foundation/time.ts";
+import { now, random, timers } from "../../../base/time.ts";
 import type { TcpHost } from "../api/tcp-sockets.ts";
 import type { HttpRequestHead } from "./http-head.ts";
 import { type WebSocketPeer, WebSocketServer } from "./websocket-server.ts";

@@ -3,7 +3,7 @@
  * ffplay shows its stream full screen and the playout pauses; when the peer leaves, ffplay
  * ends and the playout goes on. The daemons outlive the page; the next start ends them first.
  */
-import { type TimerHandle, timers } from "../../../foundation/time.ts";
+import { type TimerHandle, timers } from "../../../base/time.ts";
 import { type HostChildEvents, hostErrorText } from "../api/shell-host.ts";
 import { MIRACAST_STEP_MS, type SudoContext, sudoArgs, sudoRun } from "./sudo.ts";
 

@@ -1,17 +1,10 @@
 /**
- * LG's webOS library as the player uses it: the device record (`webOS.device`) and requests
- * on the display's service bus (`webOS.service.request`). The library fills the device record
- * from the web runtime's `PalmSystem.deviceInfo` JSON text, which is read directly where the
- * library is not on the page.
+ * LG's webOS library as the player uses it: requests on the display's service bus
+ * (`webOS.service.request`) and the platform version of the device record, which the class
+ * choice reads (`webOsDeviceRecord`).
  */
+import type { WebOsDeviceRecord } from "../../../device/platform-detectors.ts";
 import { loadScript } from "./page-script.ts";
-
-export interface WebOsDeviceRecord {
-  modelName?: unknown;
-  platformVersionMajor?: unknown;
-  platformVersionMinor?: unknown;
-  platformVersionDot?: unknown;
-}
 
 export interface LunaRequestOptions {
   method: string;
@@ -28,44 +21,11 @@ export interface LunaRequest {
 
 interface WebOsGlobals {
   webOS?: {
-    device?: WebOsDeviceRecord;
     service?: { request?(uri: string, options: LunaRequestOptions): LunaRequest | undefined };
   };
-  PalmSystem?: { deviceInfo?: unknown };
 }
 
 const pageGlobals = () => globalThis as WebOsGlobals;
-
-function text(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
-function runtimeDeviceRecord(deviceInfo: unknown): WebOsDeviceRecord | undefined {
-  if (typeof deviceInfo !== "string") return undefined;
-  try {
-    const parsed = JSON.parse(deviceInfo) as unknown;
-    return typeof parsed === "object" && parsed !== null
-      ? (parsed as WebOsDeviceRecord)
-      : undefined;
-  } catch {
-    console.warn("webOS: the runtime's device information is not JSON");
-    return undefined;
-  }
-}
-
-/** The library's device record, else the runtime's; empty where neither is there. */
-export function webOsDeviceRecord(globals: WebOsGlobals = pageGlobals()): WebOsDeviceRecord {
-  const fromLibrary = globals.webOS?.device;
-  if (fromLibrary && typeof fromLibrary === "object") return fromLibrary;
-  return runtimeDeviceRecord(globals.PalmSystem?.deviceInfo) ?? {};
-}
-
-export function webOsModelName(globals: WebOsGlobals = pageGlobals()): string | undefined {
-  return (
-    text(globals.webOS?.device?.modelName) ??
-    text(runtimeDeviceRecord(globals.PalmSystem?.deviceInfo)?.modelName)
-  );
-}
 
 /** The platform version as one number: major × 10000 + minor × 100 + dot (absent parts 0). */
 export function webOsPlatformNumber(record: WebOsDeviceRecord): number {

@@ -5,6 +5,8 @@
  * page this object; nothing else does.
  */
 
+import { hasTizen } from "../../../device/platform-detectors.ts";
+
 /** What the platform hands to failure callbacks and throws. */
 export interface TizenError {
   name?: string;
@@ -166,10 +168,6 @@ export interface TizenGlobal {
 export const PLATFORM_VERSION_CAPABILITY = "http://tizen.org/feature/platform.version";
 
 type TizenGlobals = { tizen?: unknown };
-
-export function hasTizen(globals: TizenGlobals = globalThis as TizenGlobals): boolean {
-  return typeof globals.tizen === "object" && globals.tizen !== null;
-}
 
 /** The page's `tizen` object; undefined off a Tizen display. */
 export function tizenApi(

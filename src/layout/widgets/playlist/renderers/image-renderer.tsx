@@ -1,6 +1,6 @@
 /** An image or one page of a document, as the frame's background. */
 import { ItemHelper } from "../../../../foundation/helpers/item-helper.ts";
-import { cssUrl } from "../../../../items/image/css-url.ts";
+import { cssUrl } from "../../../../foundation/view-helpers/css-url.ts";
 import { itemUrlFor } from "../../../../playout/stage/stage-device.ts";
 import type { RendererProps } from "./types.ts";
 

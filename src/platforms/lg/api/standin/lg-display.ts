@@ -6,9 +6,10 @@
  */
 import { unzipSync } from "fflate";
 import { md5 } from "hash-wasm";
+import type { WebOsDeviceRecord } from "../../../../device/platform-detectors.ts";
 import { toBase64 } from "../bytes.ts";
 import { SCAP_CLASS_NAMES, SCAP_CONSTANTS, type ScapClassName } from "../scap.ts";
-import type { LunaRequestOptions, WebOsDeviceRecord } from "../webos-library.ts";
+import type { LunaRequestOptions } from "../webos-library.ts";
 import { DisplayFiles, normalise, StandInError } from "./display-files.ts";
 
 export interface RecordedScapCall {
