@@ -244,6 +244,23 @@ describe("the item observer", () => {
     expect(controller.getItemUrl("again")).toBe(`memory://again/${PROCESSED + 1000}.png`);
   });
 
+  it("stops counting a reprocessed item whose new copy fails, until a retry brings it", async () => {
+    const { network, controller } = await started();
+    const item = image(network, "again", 100);
+    serveContent({ items: [item] });
+    await firstRun();
+    network.files.clear();
+    serveContent({ items: [{ ...item, processed: new Date(PROCESSED + 1000) }] });
+    await vi.advanceTimersByTimeAsync(NEXT_RUN_MS * 1.3);
+    network.next().fail(new Error("HTTP 503"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.fileIsDownloaded("again")).toBe(false);
+    expect(controller.getItemUrl("again")).toBeUndefined();
+    network.files.set(`${CDN}/items/again/again.png`, contentOf("again", 100));
+    await vi.advanceTimersByTimeAsync(30 * 60_000 * 1.1);
+    expect(controller.getItemUrl("again")).toBe(`memory://again/${PROCESSED + 1000}.png`);
+  });
+
   it("gives a reprocessed item's old address until its new copy has been checked", async () => {
     const { network, handler, controller } = await started();
     const item = image(network, "again", 100);

@@ -493,15 +493,26 @@ export class FileController implements DownloadController {
     const info = fileItem.getDownloadInfo();
     this.reporter.downloading(this.screenId, info);
     try {
-      if (!(await fileItem.download())) return;
+      if (!(await fileItem.download())) {
+        this.forgetUnfinished(fileItem);
+        return;
+      }
       this.fileItems.set(fileItem.itemId, fileItem);
       this.reporter.downloaded(this.screenId, info);
       this.localCopiesChanged();
     } catch (error) {
+      this.forgetUnfinished(fileItem);
       const type = (error instanceof Error && error.message) || "error";
       this.downloadErrors.set(fileItem.itemId, { item: fileItem.queueItem, type });
       this.reporter.failed(this.screenId, info, type);
     }
+  }
+
+  /** A download that did not end left the item's folder empty: the item has no copy. */
+  private forgetUnfinished(fileItem: FileItem): void {
+    if (this.fileItems.get(fileItem.itemId) !== fileItem) return;
+    this.fileItems.delete(fileItem.itemId);
+    this.localCopiesChanged();
   }
 
   private armRetry(): void {

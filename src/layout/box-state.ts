@@ -62,6 +62,11 @@ export class BoxState {
     return this.tap ? this.tap.hidden : ruleHidden;
   }
 
+  /** Whether the box is hidden, with a tap that is not drawn yet. */
+  isHidden(): boolean {
+    return this.tap ? this.tap.hidden : this.ruleHidden;
+  }
+
   /** A touch action showed or hid the box. */
   tapHidden(hidden: boolean): void {
     this.tap = { hidden, ruleHidden: this.ruleHidden };

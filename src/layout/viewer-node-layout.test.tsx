@@ -295,4 +295,20 @@ describe("taps", () => {
     (box(page, "panel")?.firstElementChild as HTMLElement | null)?.click();
     expect(page.session.interaction).toHaveBeenCalledTimes(3);
   });
+
+  it("counts each toggle of a box, also one that comes before the box is drawn again", async () => {
+    serveLayout(layout, [
+      widget("button", {
+        touchAction: [{ type: "WIDGET_EVENT", widgetId: "panel", widgetAction: "toggle" }],
+      }),
+      widget("panel"),
+    ]);
+    await showLayout(page, { element: stageElement(page, layout) });
+    const button = box(page, "button")?.firstElementChild as HTMLElement | null;
+    for (const taps of [2, 3]) {
+      for (let tap = 0; tap < taps; tap++) button?.click();
+      await settle();
+    }
+    expect(box(page, "panel")?.classList.contains("widget-hidden")).toBe(true);
+  });
 });

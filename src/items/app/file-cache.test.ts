@@ -127,6 +127,27 @@ describe("cacheFile", () => {
     expect(await silent).toMatch(/abort/i);
   });
 
+  it("keeps the entry of a download whose data still comes past 15 minutes, so none starts beside it", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    const url = `${base}/trickle/large`;
+    const slow = cacheFile(url, { id: "large" });
+    await vi.waitFor(() => expect(trickles.length).toBe(1));
+    const response = trickles.splice(0)[0]!;
+    try {
+      for (let minute = 0; minute < 20; minute += 1) {
+        response.write("data ");
+        await realPause(5);
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      expect(await cleanFileCache()).toEqual({ count: 1, size: 0 });
+      expect(await cacheFile(url, { id: "large" })).toBeUndefined();
+    } finally {
+      response.end();
+      for (const other of trickles.splice(0)) other.end();
+    }
+    expect((await text(await slow))?.length).toBe("data ".length * 20);
+  });
+
   it("refuses a call without an address", async () => {
     await expect(cacheFile(undefined)).rejects.toThrow("no address");
   });

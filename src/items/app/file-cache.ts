@@ -22,6 +22,12 @@ export const STALE_DOWNLOAD_MS = 15 * 60_000;
 export const DOWNLOAD_SILENCE_MS = 120_000;
 const DAY_MS = 86_400_000;
 
+/**
+ * The downloads this page runs, by id: the janitor leaves their entries however long their
+ * data takes to come, so no second download of the same file starts beside one.
+ */
+const underWay = new Map<string, number>();
+
 export interface CacheMeta {
   created: number;
   lastAccessed: number;
@@ -144,11 +150,18 @@ export async function cacheFile(
     cacheDays: cacheDaysOf(options.cacheDays),
     isDownloading: true,
   };
-  await write(META_STORE, id, meta);
-  const blob = await download(url);
-  await write(BLOB_STORE, id, blob);
-  await write(META_STORE, id, { ...meta, size: blob.size, isDownloading: false });
-  return blob;
+  underWay.set(id, (underWay.get(id) ?? 0) + 1);
+  try {
+    await write(META_STORE, id, meta);
+    const blob = await download(url);
+    await write(BLOB_STORE, id, blob);
+    await write(META_STORE, id, { ...meta, size: blob.size, isDownloading: false });
+    return blob;
+  } finally {
+    const left = (underWay.get(id) ?? 1) - 1;
+    if (left > 0) underWay.set(id, left);
+    else underWay.delete(id);
+  }
 }
 
 function isExpired(meta: CacheMeta, at: number): boolean {
@@ -169,7 +182,7 @@ export async function cleanFileCache(): Promise<{ count: number; size: number }>
   let size = 0;
   for (const [index, meta] of metas.entries()) {
     if (!meta || typeof meta.lastAccessed !== "number") continue;
-    if (isExpired(meta, at)) {
+    if (isExpired(meta, at) && !underWay.has(String(keys[index]))) {
       await remove(String(keys[index]));
     } else {
       count += 1;

@@ -8,18 +8,19 @@ type BoxChange = (box: HTMLElement) => void;
 
 /**
  * Shows or hides the box through its state, so the renderer builds or removes what is not
- * built while hidden (videos, playlists) and a re-render keeps the tap's choice.
+ * built while hidden (videos, playlists) and a re-render keeps the tap's choice. `hidden`
+ * gets whether the box is hidden now: the state knows it before the box is drawn again.
  */
-function setHidden(box: HTMLElement, hidden: boolean): void {
+function setHidden(box: HTMLElement, hidden: (now: boolean) => boolean): void {
   const state = boxStateOf(box);
-  if (state) state.tapHidden(hidden);
-  else box.classList.toggle(HIDDEN_CLASS, hidden);
+  if (state) state.tapHidden(hidden(state.isHidden()));
+  else box.classList.toggle(HIDDEN_CLASS, hidden(box.classList.contains(HIDDEN_CLASS)));
 }
 
 const BOX_CHANGES: Record<string, BoxChange> = {
-  toggle: (box) => setHidden(box, !box.classList.contains(HIDDEN_CLASS)),
-  show: (box) => setHidden(box, false),
-  hide: (box) => setHidden(box, true),
+  toggle: (box) => setHidden(box, (now) => !now),
+  show: (box) => setHidden(box, () => false),
+  hide: (box) => setHidden(box, () => true),
   toggle_fullscreen: (box) => box.classList.toggle(FULLSCREEN_CLASS),
   set_fullscreen: (box) => box.classList.add(FULLSCREEN_CLASS),
   unset_fullscreen: (box) => box.classList.remove(FULLSCREEN_CLASS),
