@@ -6,7 +6,17 @@
  * confined to the data folder.
  */
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { extractEntry, listArchive } from "../../src/files/archive.ts";
 import { passesSizeRule } from "../../src/files/file-handler.ts";
@@ -69,15 +79,17 @@ async function streamToFile(
   path: string,
   onBytes: (received: number) => void,
 ): Promise<{ received: number; md5: string }> {
+  const reader = body.getReader();
   const hash = md5Worker.open();
-  const file = await open(path, "w");
-  // Each piece goes to the hash once it is written, and is not touched here after that.
-  const write = async (pieces: Uint8Array[]) => {
-    await file.writev(pieces);
-    for (const piece of pieces) hash.give(piece);
-  };
+  let file: FileHandle | undefined;
   try {
-    const reader = body.getReader();
+    const opened = await open(path, "w");
+    file = opened;
+    // Each piece goes to the hash once it is written, and is not touched here after that.
+    const write = async (pieces: Uint8Array[]) => {
+      await opened.writev(pieces);
+      for (const piece of pieces) hash.give(piece);
+    };
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let written: Promise<unknown> = Promise.resolve();
@@ -102,9 +114,11 @@ async function streamToFile(
     return { received, md5: await hash.digest() };
   } catch (error) {
     hash.discard();
+    // An unread rest would hold the connection open.
+    await reader.cancel(error).catch(() => {});
     throw error;
   } finally {
-    await file.close();
+    await file?.close();
   }
 }
 
