@@ -55,9 +55,12 @@ export class Md5Worker {
     const { worker, waiting } = running;
     this.count += 1;
     const id = this.count;
+    // A piece after the end (a write that was still under way) would start a hash that no
+    // one ends, kept by the worker for good.
+    let over = false;
     return {
       give: (bytes) => {
-        if (running.ended) return;
+        if (over || running.ended) return;
         // A piece that shares its memory with others is copied rather than taken away.
         const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
         const buffer = own ? bytes.buffer : bytes.slice().buffer;
@@ -65,6 +68,7 @@ export class Md5Worker {
       },
       digest: () =>
         new Promise<string>((resolve, reject) => {
+          over = true;
           // Its bytes went with the worker: no later one can finish this stream.
           if (running.ended) {
             reject(running.ended);
@@ -75,6 +79,7 @@ export class Md5Worker {
           worker.postMessage({ id, end: true });
         }),
       discard: () => {
+        over = true;
         if (!running.ended) worker.postMessage({ id, drop: true });
       },
     };
