@@ -317,6 +317,8 @@ export class FileApi {
       });
       if (received !== total) await settleWrite(writer, () => writer.truncate(received));
     })();
+    // A failed write leaves the rest of the body unread, which would hold its connection.
+    ready.catch(() => abort.abort());
     return { ready, cancel: () => abort.abort() };
   }
 
