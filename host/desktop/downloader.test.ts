@@ -4,13 +4,12 @@
  */
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import { serveHeldBody } from "../../src/files/testing/held-body.ts";
 import type { HostDownloadRequest } from "../../src/platforms/desktop/api/host-files.ts";
 import { type NodeFileStore, openDesktopFileStore } from "./file-store.ts";
 
@@ -153,30 +152,19 @@ describe("the desktop host's downloader", () => {
 
   it("closes the response of a transfer that fails while its body arrives", async () => {
     await openStore();
-    // A body that keeps coming until the downloader lets go of it.
-    let closed = false;
-    const source = createServer((request, response) => {
-      response.writeHead(200, { "content-length": String(CLIP.length) });
-      response.write(CLIP.subarray(0, 1000));
-      request.socket.on("close", () => {
-        closed = true;
-      });
-    });
-    await new Promise<void>((resolve) => source.listen(0, "127.0.0.1", resolve));
-    const { port } = source.address() as AddressInfo;
+    const held = await serveHeldBody(CLIP);
     try {
       const outcome = await download({
-        url: `http://127.0.0.1:${port}/clip.bin`,
+        url: held.url,
         path: "clip/1.bin",
         onProgress: () => {
           throw new Error("the window has gone");
         },
       }).done;
       expect(outcome.error).toMatch(/window has gone/);
-      await expect.poll(() => closed).toBe(true);
+      await expect.poll(held.closed).toBe(true);
     } finally {
-      source.closeAllConnections();
-      source.close();
+      held.close();
     }
   });
 

@@ -2,8 +2,6 @@
  * The ChromeOS client app's file layer and back end on Chromium's real persistent file
  * system: the handler contract, and what the file layer promises beyond it.
  */
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/chromium.mjs";
@@ -17,6 +15,7 @@ import {
   type AsyncFileHandler,
   fileHandlerContract,
 } from "../../src/files/testing/handler-contract.ts";
+import { serveHeldBody } from "../../src/files/testing/held-body.ts";
 import { BROWSER_FLAGS } from "./harness.ts";
 import { type ModulePage, serveModulePage } from "./page-bundle.ts";
 import type { ChromeFilesPage } from "./pages/chrome-files.ts";
@@ -166,20 +165,7 @@ describe("the client app's file layer", () => {
 
   it("lets go of the response of a transfer that fails while its body arrives", async () => {
     const { page, close } = await openPage();
-    // A body that keeps coming until the page lets go of it.
-    let closed = false;
-    const source = createServer((request, response) => {
-      response.writeHead(200, {
-        "access-control-allow-origin": "*",
-        "content-length": String(LARGE_BINARY.length),
-      });
-      response.write(LARGE_BINARY.subarray(0, 1000));
-      request.socket.on("close", () => {
-        closed = true;
-      });
-    });
-    await new Promise<void>((resolve) => source.listen(0, "127.0.0.1", resolve));
-    const { port } = source.address() as AddressInfo;
+    const held = await serveHeldBody(LARGE_BINARY);
     try {
       const failure = await page.evaluate(async (url) => {
         const api = (globalThis as unknown as Paged).__chromeFiles.FileAPI;
@@ -190,12 +176,11 @@ describe("the client app's file layer", () => {
           () => "",
           (error) => String(error?.message ?? error),
         );
-      }, `http://127.0.0.1:${port}/large.bin`);
+      }, held.url);
       expect(failure).toMatch(/item has gone/);
-      await expect.poll(() => closed).toBe(true);
+      await expect.poll(held.closed).toBe(true);
     } finally {
-      source.closeAllConnections();
-      source.close();
+      held.close();
       await close();
     }
   });
