@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import { serveHeldBody } from "../../src/files/testing/held-body.ts";
 import type { HostDownloadRequest } from "../../src/platforms/desktop/api/host-files.ts";
 import { type NodeFileStore, openDesktopFileStore } from "./file-store.ts";
 
@@ -147,6 +148,24 @@ describe("the desktop host's downloader", () => {
     expect(late.error).toBe("download deadline passed");
     expect(await stored("clip/2.bin")).toBeUndefined();
     expect(await leftovers()).toEqual([]);
+  });
+
+  it("closes the response of a transfer that fails while its body arrives", async () => {
+    await openStore();
+    const held = await serveHeldBody(CLIP);
+    try {
+      const outcome = await download({
+        url: held.url,
+        path: "clip/1.bin",
+        onProgress: () => {
+          throw new Error("the window has gone");
+        },
+      }).done;
+      expect(outcome.error).toMatch(/window has gone/);
+      await expect.poll(held.closed).toBe(true);
+    } finally {
+      held.close();
+    }
   });
 
   it("never lets a given-up transfer replace the copy of the one after it", async () => {

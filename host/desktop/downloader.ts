@@ -6,11 +6,22 @@
  * confined to the data folder.
  */
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { extractEntry, listArchive } from "../../src/files/archive.ts";
 import { passesSizeRule } from "../../src/files/file-handler.ts";
 import { KnownDigests } from "../../src/files/known-digests.ts";
+import { writeInPieces } from "../../src/foundation/helpers/piece-writes.ts";
 import type {
   HostDownloader,
   HostDownloadRequest,
@@ -60,51 +71,38 @@ function ownError(error: unknown): Error {
 const WRITE_BYTES = 1024 * 1024;
 
 /**
- * Writes the body into a new file and hashes it in the same pass, on the MD5 worker; one
- * write runs while the next piece gathers, and a slow disk holds the reading up. `onBytes`
- * gets the count so far.
+ * Writes the body into a new file and hashes it in the same pass, on the MD5 worker.
+ * `onBytes` gets the count so far.
  */
 async function streamToFile(
   body: ReadableStream<Uint8Array>,
   path: string,
   onBytes: (received: number) => void,
 ): Promise<{ received: number; md5: string }> {
+  const reader = body.getReader();
   const hash = md5Worker.open();
-  const file = await open(path, "w");
-  // Each piece goes to the hash once it is written, and is not touched here after that.
-  const write = async (pieces: Uint8Array[]) => {
-    await file.writev(pieces);
-    for (const piece of pieces) hash.give(piece);
-  };
+  let file: FileHandle | undefined;
   try {
-    const reader = body.getReader();
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let written: Promise<unknown> = Promise.resolve();
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      onBytes(received);
-      pending.push(value);
-      pendingBytes += value.length;
-      if (pendingBytes >= WRITE_BYTES) {
-        await written;
-        written = write(pending);
-        written.catch(() => {});
-        pending = [];
-        pendingBytes = 0;
-      }
-    }
-    await written;
-    await write(pending);
+    const opened = await open(path, "w");
+    file = opened;
+    const read = async () => {
+      const chunk = await reader.read();
+      return chunk.done ? undefined : chunk.value;
+    };
+    // Each piece goes to the hash once it is written, and is not touched here after that.
+    const write = async (pieces: Uint8Array[]) => {
+      await opened.writev(pieces);
+      for (const piece of pieces) hash.give(piece);
+    };
+    const received = await writeInPieces(read, write, WRITE_BYTES, (_, soFar) => onBytes(soFar));
     return { received, md5: await hash.digest() };
   } catch (error) {
     hash.discard();
+    // An unread rest would hold the connection open.
+    await reader.cancel(error).catch(() => {});
     throw error;
   } finally {
-    await file.close();
+    await file?.close();
   }
 }
 

@@ -28,6 +28,7 @@ parentPort.on("message", ({ id, bytes, end, drop }) => {
 export interface Md5Stream {
   /** Hands the piece over; the caller must not use it afterwards. */
   give(bytes: Uint8Array): void;
+  /** Fails once the worker that holds the stream has ended. */
   digest(): Promise<string>;
   /** Ends the stream without a digest. */
   discard(): void;
@@ -38,17 +39,28 @@ interface Waiting {
   reject(error: Error): void;
 }
 
+/** One worker thread and the digests it owes; a stream stays with the worker it began on. */
+interface Running {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+  ended: Error | undefined;
+}
+
 export class Md5Worker {
-  private worker: Worker | undefined;
+  private current: Running | undefined;
   private count = 0;
-  private readonly waiting = new Map<number, Waiting>();
 
   open(): Md5Stream {
-    const worker = this.running();
+    const running = this.running();
+    const { worker, waiting } = running;
     this.count += 1;
     const id = this.count;
+    // A piece after the end (a write that was still under way) would start a hash that no
+    // one ends, kept by the worker for good.
+    let over = false;
     return {
       give: (bytes) => {
+        if (over || running.ended) return;
         // A piece that shares its memory with others is copied rather than taken away.
         const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
         const buffer = own ? bytes.buffer : bytes.slice().buffer;
@@ -56,38 +68,49 @@ export class Md5Worker {
       },
       digest: () =>
         new Promise<string>((resolve, reject) => {
-          this.waiting.set(id, { resolve, reject });
-          if (this.waiting.size === 1) worker.ref();
+          over = true;
+          // Its bytes went with the worker: no later one can finish this stream.
+          if (running.ended) {
+            reject(running.ended);
+            return;
+          }
+          waiting.set(id, { resolve, reject });
+          if (waiting.size === 1) worker.ref();
           worker.postMessage({ id, end: true });
         }),
-      discard: () => worker.postMessage({ id, drop: true }),
+      discard: () => {
+        over = true;
+        if (!running.ended) worker.postMessage({ id, drop: true });
+      },
     };
   }
 
   close(): Promise<number> | undefined {
-    const worker = this.worker;
-    this.worker = undefined;
-    return worker?.terminate();
+    const running = this.current;
+    this.current = undefined;
+    return running?.worker.terminate();
   }
 
-  private running(): Worker {
-    if (this.worker) return this.worker;
+  private running(): Running {
+    if (this.current) return this.current;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
+    const running: Running = { worker, waiting: new Map(), ended: undefined };
     worker.on("message", ({ id, md5 }: { id: number; md5: string }) => {
-      this.waiting.get(id)?.resolve(md5);
-      this.waiting.delete(id);
-      if (this.waiting.size === 0) worker.unref();
+      running.waiting.get(id)?.resolve(md5);
+      running.waiting.delete(id);
+      if (running.waiting.size === 0) worker.unref();
     });
     const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
-      for (const waiting of this.waiting.values()) waiting.reject(error);
-      this.waiting.clear();
+      running.ended ??= error;
+      if (this.current === running) this.current = undefined;
+      for (const waiting of running.waiting.values()) waiting.reject(running.ended);
+      running.waiting.clear();
     };
     worker.on("error", fail);
     worker.on("exit", (code) => fail(new Error(`the MD5 worker ended (${code})`)));
-    this.worker = worker;
-    return worker;
+    this.current = running;
+    return running;
   }
 }
 

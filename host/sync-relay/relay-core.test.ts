@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_FRAME_BYTES, type SyncMessage } from "./protocol.ts";
-import { type RelayPeer, SyncRelayCore } from "./relay-core.ts";
+import { KEPT_PAST_END_MS, type RelayPeer, SyncRelayCore } from "./relay-core.ts";
 
 class Screen implements RelayPeer {
   readonly received: SyncMessage[] = [];
@@ -69,6 +69,22 @@ describe("the relay core", () => {
     ]);
     expect(early.received).toHaveLength(2);
     relay.leave(master);
+    const later = new Screen("later", order);
+    relay.join(later);
+    expect(later.received.map((message) => message.type)).toEqual(["serverInfo"]);
+  });
+
+  it("hands a late joiner an element with a duration only until it is over", () => {
+    const [master] = screens("master");
+    send(master, { syncNextElement: { _id: "n1", duration: 10 }, serverClock: 5 });
+    vi.advanceTimersByTime(10_000 + KEPT_PAST_END_MS - 1);
+    const late = new Screen("late", order);
+    relay.join(late);
+    expect(late.received.map((message) => message.syncNextElement)).toEqual([
+      undefined,
+      { _id: "n1", duration: 10 },
+    ]);
+    vi.advanceTimersByTime(1);
     const later = new Screen("later", order);
     relay.join(later);
     expect(later.received.map((message) => message.type)).toEqual(["serverInfo"]);

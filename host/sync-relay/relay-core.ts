@@ -40,6 +40,11 @@ export interface RelayLimits {
 }
 
 export const DEFAULT_MAX_PEERS = 64;
+/**
+ * A kept element with a duration goes this long after it was passed on plus its duration:
+ * the screens' lead before an element and their watch of its end both fit in it.
+ */
+export const KEPT_PAST_END_MS = 5000;
 
 interface PeerState {
   /** Relay time minus the send time the screen last echoed; none before its first pong. */
@@ -76,7 +81,8 @@ export class SyncRelayCore {
     this.peers.set(peer, { roundTrip: undefined, pendingPongs: new Set() });
     this.env.log?.("Client connected");
     this.sendTo(peer, greeting(this.env.now()));
-    if (this.lastElement) this.sendTo(peer, { ...this.lastElement.message, roundTrip: 0 });
+    const playing = this.elementPlaying();
+    if (playing) this.sendTo(peer, { ...playing, roundTrip: 0 });
     return true;
   }
 
@@ -129,6 +135,21 @@ export class SyncRelayCore {
   /** Ends every pending pong; the transport closes the connections itself. */
   close(): void {
     for (const peer of [...this.peers.keys()]) this.leave(peer);
+  }
+
+  /**
+   * The kept element unless it is over: a master that stopped sending while it stays (its
+   * role went to no one, or it shares only some nodes) must not start a joiner on an element
+   * long gone. One without a duration runs its own length and stays.
+   */
+  private elementPlaying(): SyncMessage | undefined {
+    const message = this.lastElement?.message;
+    const node = message?.syncNextElement as { duration?: unknown } | undefined;
+    const seconds = typeof node?.duration === "number" ? node.duration : 0;
+    if (!message || !(seconds > 0) || typeof message.sendTime !== "number") return message;
+    if (this.env.now() < message.sendTime + seconds * 1000 + KEPT_PAST_END_MS) return message;
+    this.lastElement = undefined;
+    return undefined;
   }
 
   private answerPing(peer: RelayPeer, state: PeerState, ping: SyncMessage): void {

@@ -15,6 +15,7 @@ import {
   type AsyncFileHandler,
   fileHandlerContract,
 } from "../../src/files/testing/handler-contract.ts";
+import { serveHeldBody } from "../../src/files/testing/held-body.ts";
 import { BROWSER_FLAGS } from "./harness.ts";
 import { type ModulePage, serveModulePage } from "./page-bundle.ts";
 import type { ChromeFilesPage } from "./pages/chrome-files.ts";
@@ -158,6 +159,28 @@ describe("the client app's file layer", () => {
       expect(await reads()).toBe(before + 1);
     } finally {
       await files.close();
+      await close();
+    }
+  });
+
+  it("lets go of the response of a transfer that fails while its body arrives", async () => {
+    const { page, close } = await openPage();
+    const held = await serveHeldBody(LARGE_BINARY);
+    try {
+      const failure = await page.evaluate(async (url) => {
+        const api = (globalThis as unknown as Paged).__chromeFiles.FileAPI;
+        const transfer = api.download(url, "/failing/1.bin", () => {
+          throw new Error("the item has gone");
+        });
+        return transfer.ready.then(
+          () => "",
+          (error) => String(error?.message ?? error),
+        );
+      }, held.url);
+      expect(failure).toMatch(/item has gone/);
+      await expect.poll(held.closed).toBe(true);
+    } finally {
+      held.close();
       await close();
     }
   });

@@ -5,6 +5,7 @@ import { flush } from "../../store/reactive.ts";
 import { TestSyncPeer } from "../sync-group/test-peer.ts";
 import { TriggerInterval } from "../triggers/trigger-interval.ts";
 import { type ActiveIntervalPlaylist, setIntervalTriggerQueue } from "./interval-queue.ts";
+import { stores } from "./stores.ts";
 import {
   changePlaylist,
   node,
@@ -444,6 +445,18 @@ describe("triggered playlists", () => {
     // Its element goes, so a view that gets ready late cannot bring it on over the cut-in.
     expect(controller.viewerElements.find({ nodeId: "p2d" }).count()).toBe(0);
     expect(steps(controller, 4)).toEqual(["t1", "t2", "p2d", "p1a"]);
+  });
+
+  it("does not take back a shown node when an element from elsewhere followed it", () => {
+    startWith(data);
+    expect(steps(controller, 5).at(-1)).toBe("p2c");
+    // A touch or an app's command puts an element on stage outside the walk.
+    const placed = stores.nodes()?.findOne("p1a");
+    const id = placed && controller.viewerElementAdd(placed);
+    if (!id) throw new Error("no element placed");
+    controller.viewerElements.update(id, { $set: { show: true, shown: true } });
+    controller.triggerPlaylist("T");
+    expect(steps(controller, 3)).toEqual(["t1", "t2", "p2d"]);
   });
 
   it("keeps an interval firing due when a cut-in overtakes the step that took it", () => {

@@ -60,6 +60,8 @@ interface LastChoice {
   nodeId: string;
   before: ChoiceState;
   tookInterval: boolean;
+  /** The element made for the choice, once there is one. */
+  elementId?: string;
 }
 
 /** Where a walk stood when a triggered or interval playlist took over. */
@@ -313,12 +315,15 @@ export class ViewerController {
     const last = this.lastChoice;
     this.lastChoice = undefined;
     if (!last) return;
-    const newest = this.newestElement();
-    if (newest?.nodeId === last.nodeId && newest.shown) return;
-    // Its view may still get ready; the node comes again after the triggered playlist.
-    if (newest?.nodeId === last.nodeId && !newest.show) {
-      this.withdrawnElementId = newest._id;
-      this.viewerElements.remove(newest._id);
+    if (last.elementId !== undefined) {
+      const element = nonreactive(() => this.viewerElements.findOne(last.elementId));
+      // On stage, or gone from it since (an element from elsewhere followed it): it played.
+      if (!element || element.shown) return;
+      // Its view may still get ready; the node comes again after the triggered playlist.
+      if (!element.show) {
+        this.withdrawnElementId = element._id;
+        this.viewerElements.remove(element._id);
+      }
     }
     this.restoreChoiceState(last.before);
     if (last.tookInterval) intervalTriggerQueue().returnActivePlaylist?.();
@@ -620,7 +625,10 @@ export class ViewerController {
 
   /** Adds the element for a node; its id, or nothing when the node cannot be shown. */
   viewerElementAdd(node: StageNode): string | undefined {
-    return nonreactive(() => addNodeElement(this.viewerElements, node));
+    const id = nonreactive(() => addNodeElement(this.viewerElements, node));
+    const last = this.lastChoice;
+    if (id !== undefined && last?.nodeId === node._id) last.elementId ??= id;
+    return id;
   }
 
   /** The element on stage (the newest shown one); a reactive read unless `reactive` is false. */

@@ -216,11 +216,22 @@ describe("the playout step in a sync group", () => {
     expect(elementNodes()).toEqual([]);
   });
 
+  // The master has spoken after the element a step ends: its silence counts from the next.
   it.each([
-    { case: "keeps the wait of a relayed element still coming", shown: false, fired: true },
-    { case: "clears what the element on stage left", shown: true, fired: false },
-  ])("a member's step $case", async ({ shown, fired }) => {
-    joinGroup({ isMaster: false });
+    {
+      case: "keeps the wait of a relayed element still coming, and awaits no more word",
+      shown: false,
+      fired: true,
+      awaited: 0,
+    },
+    {
+      case: "clears what the element on stage left, and awaits the master's word",
+      shown: true,
+      fired: false,
+      awaited: 1,
+    },
+  ])("a member's step $case", async ({ shown, fired, awaited }) => {
+    const peer = joinGroup({ isMaster: false });
     controller.viewerElements.insert({
       ...nodeElementFields(n1),
       isSyncNode: true,
@@ -233,7 +244,7 @@ describe("the playout step in a sync group", () => {
     }, 1000);
     await showNextNode();
     vi.advanceTimersByTime(1000);
-    expect(waited).toBe(fired);
+    expect([waited, peer.awaitedMaster]).toEqual([fired, awaited]);
   });
 
   it("sends sync nodes to the master and delays a node that follows one by 500 ms", async () => {

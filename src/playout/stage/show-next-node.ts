@@ -153,7 +153,8 @@ export function showNextSocket(options: ShowNextNodeOptions = {}, node?: StageNo
   const group = syncGroup();
   if (!group) return;
   if (!isSyncMaster()) {
-    group.awaitMaster();
+    // Once the master's next element is in, its silence counts from that element's end.
+    if (!relayedElementComing()) group.awaitMaster();
     return;
   }
   const chosen = node ?? controllers.viewerController?.nextNode(options).node;

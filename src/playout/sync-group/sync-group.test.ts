@@ -324,6 +324,14 @@ describe("a member whose master says nothing", () => {
     expect([member.isSyncConnected.peek(), stage.added.length]).toEqual([true, 1]);
   });
 
+  it("chooses for the group when it becomes master while it plays alone", () => {
+    const { group: member } = connect();
+    member.awaitMaster();
+    vi.advanceTimersByTime(silence);
+    serveDocuments({ member: { isMaster: true } });
+    expect([member.isSyncConnected.peek(), stage.steps]).toEqual([true, 2]);
+  });
+
   it("keeps following while the master's elements come", () => {
     const { group: member, socket } = connect();
     member.awaitMaster();

@@ -355,10 +355,13 @@ export class SyncGroup implements SyncGroupPeer {
     if (this.stage.started()) this.stage.showNextNode();
   }
 
-  /** A screen that becomes master while it follows the relay starts choosing at once. */
+  /**
+   * A screen that becomes master while it follows the relay, or plays alone for want of a
+   * master, starts choosing for the group at once.
+   */
   private stepAsNewMaster(): void {
-    if (!this.isSyncConnected.peek()) return;
     this.silence.reset();
+    if (!this.isSyncConnected.peek()) return;
     this.stage.showNextNode();
   }
 

@@ -252,14 +252,17 @@ describe("the check-in watch", () => {
     expect(dialog.state.open).toBe(false);
   });
 
-  it("releases a booking moved to a later begin at its new time", async () => {
+  it.each([
+    { moved: "a later", changedAt: at(11, 5), begin: at(11, 30), releasedAt: at(11, 40) },
+    { moved: "an earlier", changedAt: at(11, 0, 30), begin: at(10, 56), releasedAt: at(11, 6) },
+  ])("releases a booking moved to $moved begin at its new time", async (moved) => {
     const { Events } = rooms([booking("b", at(11), at(12))]);
     vi.setSystemTime(at(10, 59, 30));
     dialog.mount();
     register();
-    await vi.advanceTimersByTimeAsync(at(11, 5).getTime() - Date.now());
-    Events.update("b", { $set: { begin: at(11, 30) } });
-    await vi.advanceTimersByTimeAsync(at(11, 39, 59).getTime() - Date.now());
+    await vi.advanceTimersByTimeAsync(moved.changedAt.getTime() - Date.now());
+    Events.update("b", { $set: { begin: moved.begin } });
+    await vi.advanceTimersByTimeAsync(moved.releasedAt.getTime() - Date.now() - 1000);
     expect(calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls.map((call) => [call.name, call.args[1]])).toEqual([

@@ -119,7 +119,7 @@ export class BookingDialog implements BookingModalOperations {
   private readonly callTimers = new TimerSet();
   private readonly confirmationTimers = new TimerSet();
   /** Releases of unconfirmed bookings, by booking id: they outlive the confirmation screen. */
-  private readonly releases = new Map<string, TimerHandle>();
+  private readonly releases = new Map<string, { at: number; handle: TimerHandle }>();
   /** Calls awaiting their answer, by action: a second tap meanwhile sends nothing. */
   private readonly inFlight = new Map<string, Promise<void>>();
   private confirmationSound = false;
@@ -147,7 +147,7 @@ export class BookingDialog implements BookingModalOperations {
     this.autoClose.cancel();
     this.callTimers.cancel();
     this.stopConfirmationTimers();
-    for (const release of this.releases.values()) timers.clearTimeout(release);
+    for (const release of this.releases.values()) timers.clearTimeout(release.handle);
     this.releases.clear();
   }
 
@@ -351,26 +351,28 @@ export class BookingDialog implements BookingModalOperations {
   }
 
   /**
-   * Arms the release of a booking that awaits confirmation, once per booking. It does not
-   * depend on what the dialog shows: a tap, a close or another screen meanwhile must not
-   * leave an unconfirmed booking holding the room.
+   * Arms the release of a booking that awaits confirmation, once per booking and its begin.
+   * It does not depend on what the dialog shows: a tap, a close or another screen meanwhile
+   * must not leave an unconfirmed booking holding the room.
    */
   private scheduleRelease(booking: RoomEvent, registration: AdHocRegistration): void {
-    if (this.releases.has(booking._id)) return;
     const after = wholeMinutes(registration.confirmationAfterDuration, DEFAULT_CONFIRMATION_MIN);
     this.armRelease(booking, Math.trunc(after) * MINUTE);
   }
 
   private armRelease(booking: RoomEvent, afterMs: number): void {
-    const releaseAt = bookingTime(booking.begin) + afterMs;
+    const at = bookingTime(booking.begin) + afterMs;
+    const armed = this.releases.get(booking._id);
+    if (armed?.at === at) return;
+    timers.clearTimeout(armed?.handle);
     const handle = timers.setTimeout(
       () => {
         this.releases.delete(booking._id);
         this.releaseUnconfirmed(booking._id, afterMs);
       },
-      Math.max(0, releaseAt - playerNow()),
+      Math.max(0, at - playerNow()),
     );
-    this.releases.set(booking._id, handle);
+    this.releases.set(booking._id, { at, handle });
   }
 
   /**

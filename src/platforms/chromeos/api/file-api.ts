@@ -4,6 +4,7 @@
  * within that file system and "/"-separated; every path is resolved from the root.
  */
 import { withTimeLimit } from "../../../device/commands/time-limit.ts";
+import { writeInPieces } from "../../../foundation/helpers/piece-writes.ts";
 
 export const FILE_SYSTEM_QUOTA_BYTES = 62_914_560;
 /** Opening the file system is a platform call that must not hold the start for good. */
@@ -311,12 +312,16 @@ export class FileApi {
         return chunk.done ? undefined : chunk.value;
       };
       const type = response.headers.get("content-type") ?? "";
-      const received = await writePieces(writer, type, read, (bytes, soFar) => {
+      const write = (pieces: Uint8Array[]) =>
+        appendTo(writer, new Blob(pieces as Uint8Array<ArrayBuffer>[], { type }));
+      const received = await writeInPieces(read, write, WRITE_BYTES, (bytes, soFar) => {
         onBytes?.(bytes);
         if (total > 0) onProgress?.(Math.min(1, soFar / total));
       });
       if (received !== total) await settleWrite(writer, () => writer.truncate(received));
     })();
+    // A failed write leaves the rest of the body unread, which would hold its connection.
+    ready.catch(() => abort.abort());
     return { ready, cancel: () => abort.abort() };
   }
 
@@ -330,41 +335,6 @@ export class FileApi {
 
 /** Bytes gathered before a write: few writes, and little held in memory. */
 const WRITE_BYTES = 4 * 1024 * 1024;
-
-/**
- * Writes what `read` gives until it gives nothing, in large pieces: one write runs while
- * the next piece gathers, and a slow disk holds the reading up. The count of bytes.
- */
-async function writePieces(
-  writer: FileWriterLike,
-  type: string,
-  read: () => Promise<Uint8Array | undefined>,
-  onBytes: (bytes: Uint8Array, received: number) => void,
-): Promise<number> {
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  let written = Promise.resolve();
-  let received = 0;
-  const flush = () => {
-    const blob = new Blob(pending as Uint8Array<ArrayBuffer>[], { type });
-    pending = [];
-    pendingBytes = 0;
-    return written.then(() => appendTo(writer, blob));
-  };
-  for (let bytes = await read(); bytes; bytes = await read()) {
-    received += bytes.length;
-    onBytes(bytes, received);
-    pending.push(bytes);
-    pendingBytes += bytes.length;
-    if (pendingBytes >= WRITE_BYTES) {
-      await written;
-      written = flush();
-      written.catch(() => {});
-    }
-  }
-  await flush();
-  return received;
-}
 
 function settleWrite(writer: FileWriterLike, start: () => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
