@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
 import { buildIdentity } from "./scripts/build-identity.mjs";
 
@@ -11,7 +13,8 @@ function packagedFlag(): Plugin {
         ? [
             {
               tag: "script",
-              children: "globalThis.__TAVELO_PACKAGED__ = true;",
+              // ES5 and no globalThis: the old display engines run this too.
+              children: "window.__TAVELO_PACKAGED__ = true;",
               injectTo: "head-prepend",
             },
           ]
@@ -21,7 +24,20 @@ function packagedFlag(): Plugin {
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: [packagedFlag()],
+  plugins: [
+    packagedFlag(),
+    // Engines without module scripts (old display runtimes) load an ES5 entry through SystemJS
+    // instead, with core-js polyfills for what they use; its targets are the package's
+    // browserslist. Modern engines never download it.
+    legacy({
+      additionalLegacyPolyfills: [
+        "whatwg-fetch",
+        "abortcontroller-polyfill/dist/abortcontroller-polyfill-only",
+        "css.escape",
+        fileURLToPath(new URL("./src/legacy/dom-polyfills.js", import.meta.url)),
+      ],
+    }),
+  ],
   // The build record the player reports with its start and shows on the pairing page.
   define: { __TAVELO_BUILD__: JSON.stringify(buildIdentity()) },
   build: {

@@ -5,7 +5,7 @@
  * call is recorded; a test can make an operation fail or never answer.
  */
 import { unzipSync } from "fflate";
-import { md5 } from "hash-wasm";
+import { createMd5Hasher } from "../../../../files/md5.ts";
 import { toBase64 } from "../bytes.ts";
 import { SCAP_CLASS_NAMES, SCAP_CONSTANTS, type ScapClassName } from "../scap.ts";
 import type { LunaRequestOptions, WebOsDeviceRecord } from "../webos-library.ts";
@@ -229,7 +229,9 @@ export class LgDisplay {
       storage.getMD5Hash = async (options) => {
         const bytes = files.read(text(options.filePath, "filePath"));
         if (!bytes) throw new StandInError("IO_ERROR", "no such file");
-        return { md5hash: await md5(bytes) };
+        const hasher = await createMd5Hasher();
+        hasher.update(bytes);
+        return { md5hash: hasher.digest() };
       };
     }
     return {
