@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
 import { buildIdentity } from "./scripts/build-identity.mjs";
+import { legacyEs5 } from "./scripts/legacy-es5.mjs";
 
 // `TAVELO_PACKAGED=1 vite build` makes the build installed inside an app package: its page
 // says so before the player's code runs, as the client-app script does for the client app.
@@ -37,6 +38,7 @@ export default defineConfig({
         fileURLToPath(new URL("./src/legacy/dom-polyfills.js", import.meta.url)),
       ],
     }),
+    legacyEs5(),
   ],
   // The build record the player reports with its start and shows on the pairing page.
   define: { __TAVELO_BUILD__: JSON.stringify(buildIdentity()) },
