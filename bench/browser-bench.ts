@@ -6,7 +6,7 @@ import type { DataSet } from "../devserver/data-set.ts";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { findChromium } from "../scripts/chromium.mjs";
 
-const distDir = process.env.TAVELO_BENCH_DIST ?? join(import.meta.dirname, "..", "dist");
+export const distDir = process.env.TAVELO_BENCH_DIST ?? join(import.meta.dirname, "..", "dist");
 const CLOCK_STEP_MS = 400;
 const STALL_MS = 20_000;
 

@@ -2,10 +2,12 @@
  * Time to the first picture: the built page opened as the demo screen, playing a playlist of
  * three pictures and one of 10,000 pictures (each its own item), from opening the page to the
  * first picture on stage; the median of a few runs of each, the difference beside its target,
- * and the main-thread time the large one spends in tasks longer than 50 ms. Needs a build.
+ * and the main-thread time the large one spends in tasks longer than 50 ms; then the size of
+ * the page's modern and legacy entries. Needs a build.
  */
 import type { DataSet, Doc } from "../devserver/data-set.ts";
-import { startBrowserBench } from "./browser-bench.ts";
+import { distDir, startBrowserBench } from "./browser-bench.ts";
+import { printEntrySizes } from "./entry-sizes.ts";
 import { demoData } from "./stage-page.ts";
 
 const ROUNDS = 3;
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
   console.log(
     `first picture of ${LARGE} pictures, main thread in long tasks: ${Math.round(median(blocked))} ms`,
   );
+  printEntrySizes(distDir);
 }
 
 await main();

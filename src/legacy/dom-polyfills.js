@@ -1,4 +1,5 @@
-// DOM methods the player calls that the old display engines lack and core-js does not bring.
+// DOM methods the player calls that the old display engines lack and core-js does not bring,
+// and the mark of engines whose flex boxes ignore `gap`, for the margins that stand in for it.
 // Plain ES5 (the lint rules that want newer syntax are off here): it runs before anything
 // else of the legacy build.
 (function () {
@@ -36,4 +37,12 @@
   if (!proto.append) proto.append = append;
   if (!DocumentFragment.prototype.append) DocumentFragment.prototype.append = append;
   if (!Blob.prototype.arrayBuffer) Blob.prototype.arrayBuffer = arrayBuffer;
+
+  var probe = document.createElement("div");
+  probe.style.cssText = "display:flex;flex-direction:column;gap:1px;position:absolute";
+  probe.appendChild(document.createElement("div"));
+  probe.appendChild(document.createElement("div"));
+  document.documentElement.appendChild(probe);
+  if (probe.scrollHeight !== 1) document.documentElement.className += " no-flex-gap";
+  document.documentElement.removeChild(probe);
 })();

@@ -73,6 +73,12 @@ function oldEngine(): void {
     for (const name of names) delete (owner as Record<string, unknown>)[name];
   }
   delete (window as { globalThis?: unknown }).globalThis;
+  // Flex boxes that ignore gap, as before Chromium 84.
+  document.addEventListener("DOMContentLoaded", () => {
+    const style = document.createElement("style");
+    style.textContent = "* { gap: 0 !important; }";
+    document.head.appendChild(style);
+  });
 }
 
 /** The built page as an engine without module scripts runs it. */
@@ -146,6 +152,20 @@ describe("the legacy entry on an old engine", () => {
     const code = page.locator("#token-field");
     await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^\d{4}$/);
     expect(await ranLegacyEntry(page)).toBe(true);
+    // Margins stand in for the gap between the pairing page's parts.
+    const spacing = await page.evaluate(() => {
+      const parts = document.querySelectorAll(".screen-token.self-register > *");
+      return {
+        marked: document.documentElement.classList.contains("no-flex-gap"),
+        margins: Array.prototype.map.call(
+          parts,
+          (part: Element) => getComputedStyle(part).marginLeft,
+        ),
+      };
+    });
+    expect(spacing.marked).toBe(true);
+    expect(spacing.margins.length).toBeGreaterThan(1);
+    for (const margin of spacing.margins) expect(margin).toBeGreaterThan(0);
     const paired = await control(session, "POST", "pair", {
       token: await code.textContent(),
       screenId: "demo-screen",
