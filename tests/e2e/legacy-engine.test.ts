@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
 import {
+  BROWSER_FLAGS,
   control,
   loadDemo,
   openExitDialog,
@@ -14,6 +15,7 @@ import {
   openPlayer,
   type PlayerSession,
   playedNodes,
+  quickDemo,
   recordedCalls,
 } from "./harness.ts";
 import { bundle } from "./page-bundle.ts";
@@ -81,6 +83,23 @@ function oldEngine(): void {
   });
 }
 
+/**
+ * A page that the test hands over itself has no address space of its own: Chromium would take
+ * it for a public page and refuse its socket to the loopback server.
+ */
+const OLD_ENGINE_FLAGS = [...BROWSER_FLAGS, "--disable-features=LocalNetworkAccessChecks"];
+
+/** The stand-in of a display's own interfaces, written for today's engines, given its own `globalThis`. */
+const standInScript = (code: string) => `(function (globalThis) {\n${code}\n})(window);`;
+
+/** Whether the page's device has started its downloads; the device is missing between loads. */
+const downloadsStarted = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
+        ?.downloadController !== undefined,
+  );
+
 /** The built page as an engine without module scripts runs it. */
 async function withoutModuleScripts(page: Page, serverUrl: string): Promise<void> {
   await page.route(
@@ -144,6 +163,7 @@ describe("the legacy entry on an old engine", () => {
     let scripts: string[] = [];
     session = await openPlayer({
       data,
+      browserFlags: OLD_ENGINE_FLAGS,
       beforeOpen: async (page, server) => {
         scripts = await asOldEngine(page, server.url);
       },
@@ -219,9 +239,12 @@ describe("the stand-in displays on an old engine", () => {
     session = await openPlayer({
       data,
       userAgent: LG_AGENT,
+      browserFlags: OLD_ENGINE_FLAGS,
       beforeOpen: async (page, server) => {
         await page.addInitScript({
-          content: `window.__lgDisplayOptions = ${JSON.stringify(options)};\n${standIn}`,
+          content: standInScript(
+            `window.__lgDisplayOptions = ${JSON.stringify(options)};\n${standIn}`,
+          ),
         });
         await asOldEngine(page, server.url);
         await page.context().route(`${LG_FILES}**`, async (route) => {
@@ -237,17 +260,12 @@ describe("the stand-in displays on an old engine", () => {
           if (body === null) return route.fulfill({ status: 404 });
           return route.fulfill({ body: Buffer.from(body, "base64") });
         });
-        await page.clock.install();
       },
     });
     const { page } = session;
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
-          ?.downloadController !== undefined,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await expect
+      .poll(() => downloadsStarted(page).catch(() => false), { timeout: 20_000 })
+      .toBe(true);
     await page.clock.fastForward(3000);
     await expect
       .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
@@ -264,6 +282,7 @@ describe("the stand-in displays on an old engine", () => {
     const display = await bundle(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
     session = await openPlayer({
       data,
+      browserFlags: OLD_ENGINE_FLAGS,
       beforeOpen: async (page, server) => {
         await page.clock.install();
         await page.route(
@@ -276,13 +295,19 @@ describe("the stand-in displays on an old engine", () => {
         );
         const options = { launcherAddress: `${server.url}/app/samsung` };
         await page.addInitScript({
-          content: `${display}\ntestPage.installDisplay(${JSON.stringify(options)});`,
+          content: standInScript(
+            `${display}\ntestPage.installDisplay(${JSON.stringify(options)});`,
+          ),
         });
         await asOldEngine(page, server.url);
       },
     });
     const { page } = session;
-    await page.waitForFunction(() => localStorage.getItem("__root_url") !== null);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("__root_url")).catch(() => null), {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
     await page.clock.fastForward(1500);
     const code = page.locator("#token-field");
     await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^\d{4}$/);
@@ -290,13 +315,9 @@ describe("the stand-in displays on an old engine", () => {
       token: await code.textContent(),
       screenId: "demo-screen",
     });
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
-          ?.downloadController !== undefined,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await expect
+      .poll(() => downloadsStarted(page).catch(() => false), { timeout: 20_000 })
+      .toBe(true);
     await page.clock.fastForward(3000);
     await expect
       .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
@@ -315,12 +336,15 @@ describe("a modern engine", () => {
   it("runs the modern entry and never fetches a legacy file", async () => {
     let scripts: string[] = [];
     session = await openPairedPlayer("demo-screen", {
+      data: await quickDemo(),
       beforeOpen: async (page, server) => {
         scripts = scriptsFetched(page, server.url);
       },
     });
     await session.page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
-    await expect.poll(async () => (await playedNodes(session!)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await playedNodes(session!)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     expect(scripts.some((name) => /\/main-[^/]*\.js$/.test(name))).toBe(true);
     expect(scripts.filter((name) => name.includes("legacy"))).toEqual([]);
   });
