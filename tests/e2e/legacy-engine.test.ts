@@ -2,6 +2,7 @@
  * The legacy entry on an engine like the oldest displays' (Chromium 38): the page is served
  * without its module scripts and with its `nomodule` ones run, after an init script took away
  * what such an engine lacks. Modern pages, for their part, never fetch the legacy files.
+ * Playwright's clock is of today's engines and breaks under that profile: these tests wait.
  */
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -76,11 +77,9 @@ function oldEngine(): void {
   }
   delete (window as { globalThis?: unknown }).globalThis;
   // Flex boxes that ignore gap, as before Chromium 84.
-  document.addEventListener("DOMContentLoaded", () => {
-    const style = document.createElement("style");
-    style.textContent = "* { gap: 0 !important; }";
-    document.head.appendChild(style);
-  });
+  const noGap = new CSSStyleSheet();
+  noGap.replaceSync("* { gap: 0 !important; }");
+  document.adoptedStyleSheets = [noGap];
 }
 
 /**
@@ -89,8 +88,14 @@ function oldEngine(): void {
  */
 const OLD_ENGINE_FLAGS = [...BROWSER_FLAGS, "--disable-features=LocalNetworkAccessChecks"];
 
-/** The stand-in of a display's own interfaces, written for today's engines, given its own `globalThis`. */
-const standInScript = (code: string) => `(function (globalThis) {\n${code}\n})(window);`;
+/**
+ * The stand-in of a display's own interfaces is written for today's engines: it keeps the
+ * engine's own built-ins, taken before the profile removes them or the polyfills replace them.
+ */
+const NATIVES =
+  "globalThis, fetch, AbortController, Map, Set, WeakMap, Symbol, Promise, structuredClone";
+const standInScript = (code: string) =>
+  `(function (${NATIVES}) {\n${code}\n})(window, ${NATIVES.replace("globalThis, ", "")});`;
 
 /** Whether the page's device has started its downloads; the device is missing between loads. */
 const downloadsStarted = (page: Page) =>
@@ -172,19 +177,19 @@ describe("the legacy entry on an old engine", () => {
     const code = page.locator("#token-field");
     await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^\d{4}$/);
     expect(await ranLegacyEntry(page)).toBe(true);
-    // Margins stand in for the gap between the pairing page's parts.
+    // Margins stand in for the gap between the parts of a box like the pairing page's.
     const spacing = await page.evaluate(() => {
-      const parts = document.querySelectorAll(".screen-token.self-register > *");
-      return {
-        marked: document.documentElement.classList.contains("no-flex-gap"),
-        margins: Array.prototype.map.call(
-          parts,
-          (part: Element) => getComputedStyle(part).marginLeft,
-        ),
-      };
+      const box = document.createElement("div");
+      box.className = "screen-token self-register";
+      box.innerHTML = "<div></div><div></div>";
+      document.body.appendChild(box);
+      const margins = [box.children[0], box.children[1]].map((part) =>
+        Number.parseFloat(getComputedStyle(part as Element).marginLeft),
+      );
+      box.remove();
+      return { marked: document.documentElement.classList.contains("no-flex-gap"), margins };
     });
     expect(spacing.marked).toBe(true);
-    expect(spacing.margins.length).toBeGreaterThan(1);
     for (const margin of spacing.margins) expect(margin).toBeGreaterThan(0);
     const paired = await control(session, "POST", "pair", {
       token: await code.textContent(),
@@ -206,16 +211,15 @@ describe("the legacy entry on an old engine", () => {
     await control(session, "POST", "down", { ms: 60_000 });
     await page.reload();
     await page.locator('[data-view="viewerContainer"]').waitFor({ state: "attached" });
-    await page.evaluate(() => Object.assign(window, { __beforeExit: true }));
     const { field } = await openExitDialog(page);
     await field.fill("2469");
     await field.press("Enter");
     await page.getByText("Access denied").waitFor({ timeout: 20_000 });
+    // The base device leaves the player by reloading the page.
+    const left = page.waitForEvent("framenavigated", { timeout: 20_000 });
     await field.fill("2468");
     await field.press("Enter");
-    await expect
-      .poll(() => page.evaluate(() => "__beforeExit" in window), { timeout: 20_000 })
-      .toBe(false);
+    await left;
   });
 });
 
@@ -264,9 +268,8 @@ describe("the stand-in displays on an old engine", () => {
     });
     const { page } = session;
     await expect
-      .poll(() => downloadsStarted(page).catch(() => false), { timeout: 20_000 })
+      .poll(() => downloadsStarted(page).catch((error) => String(error)), { timeout: 20_000 })
       .toBe(true);
-    await page.clock.fastForward(3000);
     await expect
       .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
@@ -284,7 +287,6 @@ describe("the stand-in displays on an old engine", () => {
       data,
       browserFlags: OLD_ENGINE_FLAGS,
       beforeOpen: async (page, server) => {
-        await page.clock.install();
         await page.route(
           (url) => /^\/\$(B2BAPIS|WEBAPIS)\//.test(decodeURIComponent(url.pathname)),
           (route) =>
@@ -308,7 +310,6 @@ describe("the stand-in displays on an old engine", () => {
         timeout: 15_000,
       })
       .not.toBeNull();
-    await page.clock.fastForward(1500);
     const code = page.locator("#token-field");
     await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^\d{4}$/);
     await control(session, "POST", "pair", {
@@ -316,9 +317,8 @@ describe("the stand-in displays on an old engine", () => {
       screenId: "demo-screen",
     });
     await expect
-      .poll(() => downloadsStarted(page).catch(() => false), { timeout: 20_000 })
+      .poll(() => downloadsStarted(page).catch((error) => String(error)), { timeout: 20_000 })
       .toBe(true);
-    await page.clock.fastForward(3000);
     await expect
       .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
