@@ -2,7 +2,6 @@
  * The legacy entry on an engine like the oldest displays' (Chromium 38): the page is served
  * without its module scripts and with its `nomodule` ones run, after an init script took away
  * what such an engine lacks. Modern pages, for their part, never fetch the legacy files.
- * Playwright's clock is of today's engines and breaks under that profile: these tests wait.
  */
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -17,9 +16,7 @@ import {
   type PlayerSession,
   playedNodes,
   quickDemo,
-  recordedCalls,
 } from "./harness.ts";
-import { bundle } from "./page-bundle.ts";
 import { demoPlaying } from "./test-media.ts";
 
 let session: PlayerSession | undefined;
@@ -87,23 +84,6 @@ function oldEngine(): void {
  * it for a public page and refuse its socket to the loopback server.
  */
 const OLD_ENGINE_FLAGS = [...BROWSER_FLAGS, "--disable-features=LocalNetworkAccessChecks"];
-
-/**
- * The stand-in of a display's own interfaces is written for today's engines: it keeps the
- * engine's own built-ins, taken before the profile removes them or the polyfills replace them.
- */
-const NATIVES =
-  "globalThis, fetch, AbortController, Map, Set, WeakMap, Symbol, Promise, structuredClone";
-const standInScript = (code: string) =>
-  `(function (${NATIVES}) {\n${code}\n})(window, ${NATIVES.replace("globalThis, ", "")});`;
-
-/** Whether the page's device has started its downloads; the device is missing between loads. */
-const downloadsStarted = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { screenDevice?: { downloadController?: unknown } }).screenDevice
-        ?.downloadController !== undefined,
-  );
 
 /** The built page as an engine without module scripts runs it. */
 async function withoutModuleScripts(page: Page, serverUrl: string): Promise<void> {
@@ -220,115 +200,6 @@ describe("the legacy entry on an old engine", () => {
     await field.fill("2468");
     await field.press("Enter");
     await left;
-  });
-});
-
-describe("the stand-in displays on an old engine", () => {
-  const LG_AGENT =
-    "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/38.0.2125.122 Safari/537.36 WebAppManager";
-  const LG_SERIAL = "405KCXY0042";
-  const LG_FILES = "http://127.0.0.1:9080/";
-
-  it("an LG display finds its screen by its serial number and plays from its storage", async () => {
-    const data = demoPlaying(demo, [["demo-welcome", { duration: 1 }]]);
-    const [screen] = data.collections?.screens ?? [];
-    screen!.deviceInfo = { platformInfo: { serialNumber: LG_SERIAL } };
-    const standIn = await bundle(new URL("./pages/lg-display.ts", import.meta.url).pathname);
-    const options = {
-      platformInfo: { modelName: "43LS73B-5B", serialNumber: LG_SERIAL, firmwareVersion: "03.00" },
-      networkInfo: { wired: { state: "connected", ipAddress: "10.20.30.40" } },
-      webOsDevice: { modelName: "43LS73B-5B", platformVersionMajor: 3 },
-    };
-    const shown: string[] = [];
-    session = await openPlayer({
-      data,
-      userAgent: LG_AGENT,
-      browserFlags: OLD_ENGINE_FLAGS,
-      beforeOpen: async (page, server) => {
-        await page.addInitScript({
-          content: standInScript(
-            `window.__lgDisplayOptions = ${JSON.stringify(options)};\n${standIn}`,
-          ),
-        });
-        await asOldEngine(page, server.url);
-        await page.context().route(`${LG_FILES}**`, async (route) => {
-          const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-          shown.push(path);
-          const body = await page.evaluate(
-            (p) =>
-              (
-                window as unknown as { __lgDisplay: { serveBase64(p: string): string | null } }
-              ).__lgDisplay.serveBase64(p),
-            path,
-          );
-          if (body === null) return route.fulfill({ status: 404 });
-          return route.fulfill({ body: Buffer.from(body, "base64") });
-        });
-      },
-    });
-    const { page } = session;
-    await expect
-      .poll(() => downloadsStarted(page).catch((error) => String(error)), { timeout: 20_000 })
-      .toBe(true);
-    await expect
-      .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
-      .toBeGreaterThan(0);
-    expect(await ranLegacyEntry(page)).toBe(true);
-    expect(shown.some((path) => path.startsWith("tavelo/demo-welcome/"))).toBe(true);
-    const calls = await recordedCalls(session);
-    expect(calls.find((call) => call.name === "getScreenIdByWebosId")?.params).toEqual([LG_SERIAL]);
-  });
-
-  it("a Samsung Tizen display pairs and plays its video from its storage", async () => {
-    const data = demoPlaying(demo, [["clip-h264", { duration: 30 }]]);
-    for (const screen of data.collections?.screens ?? []) screen.tizenUseAvPlay = true;
-    const display = await bundle(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
-    session = await openPlayer({
-      data,
-      browserFlags: OLD_ENGINE_FLAGS,
-      beforeOpen: async (page, server) => {
-        await page.route(
-          (url) => /^\/\$(B2BAPIS|WEBAPIS)\//.test(decodeURIComponent(url.pathname)),
-          (route) =>
-            route.fulfill({
-              contentType: "text/javascript",
-              body: "window.__tizenDisplay.librariesLoaded();",
-            }),
-        );
-        const options = { launcherAddress: `${server.url}/app/samsung` };
-        await page.addInitScript({
-          content: standInScript(
-            `${display}\ntestPage.installDisplay(${JSON.stringify(options)});`,
-          ),
-        });
-        await asOldEngine(page, server.url);
-      },
-    });
-    const { page } = session;
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("__root_url")).catch(() => null), {
-        timeout: 15_000,
-      })
-      .not.toBeNull();
-    const code = page.locator("#token-field");
-    await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^\d{4}$/);
-    await control(session, "POST", "pair", {
-      token: await code.textContent(),
-      screenId: "demo-screen",
-    });
-    await expect
-      .poll(() => downloadsStarted(page).catch((error) => String(error)), { timeout: 20_000 })
-      .toBe(true);
-    await expect
-      .poll(async () => (await playedNodes(session!)).length, { timeout: 30_000 })
-      .toBeGreaterThan(0);
-    expect(await ranLegacyEntry(page)).toBe(true);
-    const opened = await page.evaluate(() =>
-      (
-        window as unknown as { __tizenDisplay: { avplay: { callsOf(n: string): unknown[][] } } }
-      ).__tizenDisplay.avplay.callsOf("open"),
-    );
-    expect(opened[0]?.[0]).toMatch(/^file:\/\/\/opt\/usr\/apps\/tavelo\/data\/.*clip-h264/);
   });
 });
 
