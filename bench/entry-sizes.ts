@@ -1,7 +1,8 @@
 /**
  * The JavaScript each page of the build parses before it runs: its module script and every
  * chunk that one imports statically, followed through the chunks. Chunks loaded later by a
- * dynamic import (a platform's code, a library a widget asks for) are not counted.
+ * dynamic import (a platform's code, a library a widget asks for) are not counted. Old
+ * engines load the legacy polyfills and the legacy entry instead, listed apart.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -9,6 +10,7 @@ import { gzipSync } from "node:zlib";
 
 // `import{a}from"./x.js"` and `import"./x.js"`, not `import("./x.js")`.
 const STATIC_IMPORT = /\bimport\s*(?:[^"'();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
+const LEGACY_SCRIPT = /<script nomodule[^>]*\s(?:src|data-src)="\/([^"]+)"/g;
 const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g;
 
 export interface EntrySize {
@@ -46,4 +48,17 @@ export function entrySizes(distDir: string): EntrySize[] {
       };
     });
   });
+}
+
+/** The legacy polyfills and entry of the main page, which only engines without modules load. */
+export function legacyEntrySize(distDir: string): EntrySize {
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const files = [...html.matchAll(LEGACY_SCRIPT)].map(([, src]) =>
+    readFileSync(join(distDir, src!)),
+  );
+  return {
+    page: "index.html (legacy entry)",
+    bytes: files.reduce((sum, file) => sum + file.length, 0),
+    gzipBytes: files.reduce((sum, file) => sum + gzipSync(file).length, 0),
+  };
 }

@@ -3,11 +3,12 @@
  * three pictures and one of 10,000 pictures (each its own item), from opening the page to the
  * first picture on stage; the median of a few runs of each, the difference beside its target,
  * and the main-thread time the large one spends in tasks longer than 50 ms; before that, the
- * JavaScript each page of the build parses at start. Needs a build.
+ * JavaScript each page of the build parses at start, and the legacy entry's size. Needs a
+ * build.
  */
 import type { DataSet, Doc } from "../devserver/data-set.ts";
 import { distDir, startBrowserBench } from "./browser-bench.ts";
-import { entrySizes } from "./entry-sizes.ts";
+import { entrySizes, legacyEntrySize } from "./entry-sizes.ts";
 import { demoData } from "./stage-page.ts";
 
 const ROUNDS = 3;
@@ -68,7 +69,7 @@ function median(values: number[]): number {
 const kB = (bytes: number) => `${Math.round(bytes / 1000)} kB`;
 
 async function main(): Promise<void> {
-  for (const { page, bytes, gzipBytes } of entrySizes(distDir)) {
+  for (const { page, bytes, gzipBytes } of [...entrySizes(distDir), legacyEntrySize(distDir)]) {
     console.log(`JavaScript parsed at start by ${page}: ${kB(bytes)} (${kB(gzipBytes)} gzip)`);
   }
   const small: number[] = [];

@@ -1,5 +1,5 @@
 // Everything CI runs: lint, type check, unit tests, shellcheck and bats on the Linux scripts,
-// build, browser tests. On success the output ends with the test runners' summaries; a
+// build, the ES5 check of its legacy entry, browser tests. On success the output ends with the test runners' summaries; a
 // failure names the failed steps last.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -28,6 +28,7 @@ const steps = [
   ["shellcheck", run, "shellcheck", ["-x", ...shellFiles]],
   ["script tests", run, "bats", [`${LINUX_SCRIPTS}/test`]],
   ["build", runTool, "vite", ["build", "--logLevel", "warn"]],
+  ["legacy entry is ES5", run, "node", ["scripts/check-legacy.mjs"]],
   ["browser tests", runTool, "vitest", ["run", "--config", "vitest.e2e.config.ts"]],
 ];
 

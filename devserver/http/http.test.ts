@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { classicInlineScripts, es5Error } from "../../scripts/es5.mjs";
 import { type DevServer, startDevServer } from "../server.ts";
 import { request } from "../testing/http.ts";
 
@@ -35,10 +37,15 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** What the page's inline script sets, run as the oldest display engines would: ES5, no globalThis. */
 function injectedConfig(html: string): Record<string, unknown> {
-  const match = html.match(/<script>globalThis\.__tavelo_runtime_config__ = (.*)<\/script>/);
-  if (!match) throw new Error(`no runtime config in ${html}`);
-  return JSON.parse(match[1]);
+  const [script, ...more] = classicInlineScripts(html);
+  if (!script || more.length > 0) throw new Error(`not one inline script in ${html}`);
+  expect(es5Error(script)).toBeUndefined();
+  const window: { __tavelo_runtime_config__?: Record<string, unknown> } = {};
+  runInNewContext(`delete globalThis.globalThis;\n${script}`, { window });
+  if (!window.__tavelo_runtime_config__) throw new Error(`no runtime config in ${html}`);
+  return window.__tavelo_runtime_config__;
 }
 
 describe("the player page", () => {

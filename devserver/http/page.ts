@@ -36,7 +36,8 @@ export function rootUrlFor(hostHeader: string | undefined, fallbackHost: string)
 
 /**
  * The config as a script. The JSON is escaped so no value can close the script element, and
- * line separators are escaped for the older script engines of TV displays.
+ * line separators are escaped for the older script engines of TV displays; those also lack
+ * `globalThis`, so the script is ES5 on `window`.
  */
 export function runtimeConfigScript(rootUrl: string, settings: Record<string, unknown>): string {
   const config = {
@@ -48,7 +49,7 @@ export function runtimeConfigScript(rootUrl: string, settings: Record<string, un
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
-  return `<script>globalThis.__tavelo_runtime_config__ = ${json}</script>`;
+  return `<script>window.__tavelo_runtime_config__ = ${json};</script>`;
 }
 
 export interface PageOptions {

@@ -12,7 +12,11 @@ export type ToRelay =
   { kind: "open"; url: string } | { kind: "send"; data: string } | { kind: "close" };
 
 export type FromRelay =
-  { kind: "open" } | { kind: "frames"; frames: unknown[] } | { kind: "error" } | { kind: "closed" };
+  | { kind: "started" }
+  | { kind: "open" }
+  | { kind: "frames"; frames: unknown[] }
+  | { kind: "error" }
+  | { kind: "closed" };
 
 /** What the relay needs of its worker's global scope. */
 export interface RelayScope {
@@ -82,6 +86,8 @@ export function startSocketRelay(
   scope.onmessage = ({ data }) => {
     switch (data.kind) {
       case "open":
+        // At once: a page that hears nothing from its worker takes the socket itself.
+        scope.postMessage({ kind: "started" });
         open(data.url);
         return;
       case "send":

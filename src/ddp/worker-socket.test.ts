@@ -17,6 +17,7 @@ import {
   type RelayWorker,
   relayedSocketClass,
   resetWorkerFailure,
+  START_ANSWER_MS,
 } from "./worker-socket.ts";
 
 const THINGS = Array.from({ length: FRAMES_PER_BATCH * 2 + 7 }, (_, n) => ({ _id: `t${n}`, n }));
@@ -185,6 +186,28 @@ describe("falling back to the page's own socket", () => {
     await until(() => urls.length === 1, "the page's socket");
     expect(onclose).not.toHaveBeenCalled();
     expect(worker.terminate).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["never answers", false, ["ws://host/websocket"]],
+    ["has started but its server is slow", true, []],
+  ])("after the start time, with a worker that %s", (_, starts, pageSockets) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { urls, PageSocket } = recordingPageSocket();
+    const worker: RelayWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: () =>
+        starts && setTimeout(() => worker.onmessage?.({ data: { kind: "started" } })),
+      terminate: vi.fn(),
+    };
+    new (relayedSocketClass(() => worker, PageSocket))("ws://host/websocket");
+    vi.advanceTimersByTime(START_ANSWER_MS - 1);
+    expect(urls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(urls).toEqual(pageSockets);
+    expect(worker.terminate).toHaveBeenCalledTimes(pageSockets.length);
   });
 
   it("refuses a bad address in the constructor, as the browser's socket does", () => {

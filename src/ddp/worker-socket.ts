@@ -25,6 +25,12 @@ const CLOSED = 3;
 /** A worker whose socket has not reported its end this long after `close()` is ended. */
 export const CLOSE_GRACE_MS = 5000;
 
+/**
+ * A worker that has not answered the page's first message this long after it was made never
+ * started (an engine that cannot run its code need not say so).
+ */
+export const START_ANSWER_MS = 5000;
+
 /** Set once a worker could not start: the page's later sockets are its own. */
 let workersFailed = false;
 
@@ -71,6 +77,7 @@ class RelayedSocket implements WebSocketLike {
   /** Whether the worker has answered: a worker that fails before it did never started. */
   private answered = false;
   private graceTimer: TimerHandle | undefined;
+  private startTimer: TimerHandle | undefined;
 
   constructor(
     private readonly url: string,
@@ -94,6 +101,7 @@ class RelayedSocket implements WebSocketLike {
     worker.onmessage = ({ data }) => this.fromRelay(data);
     worker.onerror = (event) => this.workerFailed(event);
     worker.postMessage({ kind: "open", url });
+    this.startTimer = timers.setTimeout(() => this.workerFailed({}), START_ANSWER_MS);
   }
 
   get readyState(): number {
@@ -112,13 +120,18 @@ class RelayedSocket implements WebSocketLike {
     }
     if (this.state >= CLOSING) return;
     this.state = CLOSING;
+    timers.clearTimeout(this.startTimer);
     this.worker?.postMessage({ kind: "close" });
     this.graceTimer = timers.setTimeout(() => this.ended(), CLOSE_GRACE_MS);
   }
 
   private fromRelay(message: FromRelay): void {
     if (this.state === CLOSED) return;
+    // Any word from the worker shows it runs.
+    timers.clearTimeout(this.startTimer);
     switch (message.kind) {
+      case "started":
+        return;
       case "open":
         this.answered = true;
         if (this.state !== CONNECTING) return;
@@ -144,6 +157,7 @@ class RelayedSocket implements WebSocketLike {
 
   private workerFailed(event: { preventDefault?(): void }): void {
     event.preventDefault?.();
+    timers.clearTimeout(this.startTimer);
     if (this.answered || this.state !== CONNECTING) {
       this.onerror?.({} as never);
       this.ended();
@@ -159,6 +173,7 @@ class RelayedSocket implements WebSocketLike {
     if (this.state === CLOSED) return;
     this.state = CLOSED;
     timers.clearTimeout(this.graceTimer);
+    timers.clearTimeout(this.startTimer);
     this.worker?.terminate();
     this.worker = undefined;
     this.onclose?.({} as never);

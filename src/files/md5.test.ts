@@ -1,6 +1,10 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
-import { hasMd5, md5OfBlob } from "./md5.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createMd5Hasher, hasMd5, md5OfBlob } from "./md5.ts";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const SLICE = 4 * 1024 * 1024;
 
@@ -27,5 +31,33 @@ describe("MD5 of a blob", () => {
     const md5 = createHash("md5").update("tavelo").digest("hex");
     expect(await hasMd5(blob, ` ${md5.toUpperCase()} `)).toBe(true);
     expect(await hasMd5(blob, createHash("md5").update("other").digest("hex"))).toBe(false);
+  });
+});
+
+const engines: Array<[string, () => void]> = [
+  ["with WebAssembly", () => {}],
+  ["without WebAssembly", () => vi.stubGlobal("WebAssembly", undefined)],
+];
+
+// More than one read slice, with every byte value in it.
+const BYTES = Uint8Array.from({ length: 4 * 1024 * 1024 + 1000 }, (_, i) => (i * 7) % 256);
+const expected = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
+
+describe.each(engines)("the page's MD5 %s", (_, engine) => {
+  it("hashes a file read in slices", async () => {
+    engine();
+    const hex = expected(BYTES);
+    expect(await md5OfBlob(new Blob([BYTES]))).toBe(hex);
+    expect(await hasMd5(new Blob([BYTES]), ` ${hex.toUpperCase()} `)).toBe(true);
+    expect(await hasMd5(new Blob([BYTES.subarray(1)]), hex)).toBe(false);
+  });
+
+  it("hashes bytes given in parts, and nothing", async () => {
+    engine();
+    const hasher = await createMd5Hasher();
+    hasher.update(BYTES.subarray(0, 3));
+    hasher.update(BYTES.subarray(3, 100));
+    expect(hasher.digest()).toBe(expected(BYTES.subarray(0, 100)));
+    expect((await createMd5Hasher()).digest()).toBe(expected(new Uint8Array()));
   });
 });

@@ -4,7 +4,6 @@
  * `createMd5Hasher`, so a transfer can hash its bytes as they arrive instead of reading the
  * stored file again.
  */
-import { createMD5 } from "hash-wasm";
 
 export interface Md5Hasher {
   update(bytes: Uint8Array): void;
@@ -12,12 +11,22 @@ export interface Md5Hasher {
   digest(): string;
 }
 
+/** hash-wasm where the engine runs WebAssembly; the old display engines get plain JavaScript. */
 export async function createMd5Hasher(): Promise<Md5Hasher> {
-  const hasher = await createMD5();
-  hasher.init();
+  if (typeof WebAssembly === "object") {
+    const { createMD5 } = await import("hash-wasm");
+    const hasher = await createMD5();
+    hasher.init();
+    return { update: (bytes) => void hasher.update(bytes), digest: () => hasher.digest("hex") };
+  }
+  const [{ md5 }, { bytesToHex }] = await Promise.all([
+    import("@noble/hashes/legacy.js"),
+    import("@noble/hashes/utils.js"),
+  ]);
+  const hasher = md5.create();
   return {
     update: (bytes) => void hasher.update(bytes),
-    digest: () => hasher.digest("hex"),
+    digest: () => bytesToHex(hasher.digest()),
   };
 }
 

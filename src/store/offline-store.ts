@@ -5,9 +5,9 @@
  * opened or written leaves the in-memory data as it is.
  */
 import EJSON from "ejson";
-import { type IDBPDatabase, openDB, unwrap } from "idb";
 import { now, type TimerHandle, timers } from "../base/time.ts";
 import type { Doc } from "./documents.ts";
+import { type KeyValueDatabase, openKeyValueDatabase } from "./key-value-db.ts";
 
 const ENTRIES = "documents";
 /**
@@ -37,7 +37,7 @@ export type PrepareForStore = (doc: Doc) => Doc | Promise<Doc>;
 export class OfflineStore {
   /** The documents stored by earlier runs. */
   readonly loaded: Promise<Doc[]>;
-  private readonly db: Promise<IDBPDatabase | undefined>;
+  private readonly db: Promise<KeyValueDatabase | undefined>;
   private readonly pending = new Map<string, Doc | undefined>();
   private queue: Promise<void>;
   private writeTimer: TimerHandle | undefined;
@@ -73,13 +73,9 @@ export class OfflineStore {
     (await this.db)?.close();
   }
 
-  private async open(): Promise<IDBPDatabase | undefined> {
+  private async open(): Promise<KeyValueDatabase | undefined> {
     try {
-      return await openDB(this.name, 1, {
-        upgrade: (db) => {
-          db.createObjectStore(ENTRIES);
-        },
-      });
+      return await openKeyValueDatabase(this.name, ENTRIES);
     } catch (error) {
       this.warn("cannot be opened", error);
       return undefined;
@@ -90,9 +86,8 @@ export class OfflineStore {
     const db = await this.db;
     if (!db) return [];
     try {
-      const tx = db.transaction(ENTRIES, "readonly");
-      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-      return keys.flatMap((key, i) => this.decode(String(key), values[i]));
+      const entries = await db.entries();
+      return entries.flatMap(([key, value]) => this.decode(String(key), value));
     } catch (error) {
       this.warn("cannot be read", error);
       return [];
@@ -150,7 +145,7 @@ export class OfflineStore {
         );
         const db = await this.db;
         if (!db) return;
-        await writeEntries(unwrap(db), entries);
+        await writeEntries(db.raw, entries);
       }
     } catch (error) {
       this.warn("cannot be written", error);

@@ -5,13 +5,11 @@
  * a lock key is often four digits, and anyone who can read the store could try all of them
  * against a fast hash. `verifyLockKey` accepts that form, a plain key (the form the server
  * sends), and the salted SHA-256 form "sha256$<salt hex>$<hash hex>" of earlier versions,
- * which stays in a store until the channel is written again. hash-wasm hashes also on
- * plain-http pages, which have no `crypto.subtle`.
+ * which stays in a store until the channel is written again. No hash here needs
+ * `crypto.subtle`, so they work also on plain-http pages, which lack it.
  */
 import type { Doc } from "./documents.ts";
-
-/** Loaded on first use: the page hashes a lock key rarely, and need not carry the code. */
-const hashes = () => import("./lock-key-hashes.ts");
+import { loadLockKeyHashes as hashes } from "./lock-key-hashes.ts";
 
 /** A memory-hard cost that a weak display still pays in well under a second. */
 const ARGON2_COST = { iterations: 2, memorySize: 19_456, parallelism: 1, hashLength: 32 };
@@ -32,7 +30,7 @@ export async function hashLockKey(plain: string, salt: string): Promise<string> 
     throw new Error("hashLockKey: the salt must be at least eight hexadecimal digits");
   }
   const { argon2id } = await hashes();
-  return argon2id({ password: plain, salt, ...ARGON2_COST, outputType: "encoded" });
+  return argon2id({ password: plain, salt, ...ARGON2_COST });
 }
 
 /** Whether a typed key opens a lock whose key is stored plain or hashed. */

@@ -4,8 +4,8 @@
  * their own. On the packaged build the store is the authority for the server address: a page
  * whose local storage lost or changed it gets the stored one back and reloads.
  */
-import { openDB } from "idb";
 import { timers } from "../../base/time.ts";
+import { openKeyValueDatabase } from "../../store/key-value-db.ts";
 import { reloadPage } from "../services/page-reload.ts";
 import { BACKGROUND_IMAGE_KEY, INITIALIZED_KEY, ROOT_URL_KEY, SCREEN_ID_KEY } from "./keys.ts";
 import { readPageStorage, writePageStorage } from "./page-storage.ts";
@@ -45,12 +45,7 @@ export function readPageValues(): PageValues {
 
 export function indexedDbBackend(name = DATABASE_NAME): KeyValueBackend {
   let db: ReturnType<typeof open> | undefined;
-  const open = () =>
-    openDB(name, 1, {
-      upgrade(database) {
-        database.createObjectStore(OBJECT_STORE_NAME);
-      },
-    });
+  const open = () => openKeyValueDatabase(name, OBJECT_STORE_NAME);
   const connection = () => {
     db ??= open();
     // A failed open is tried again by the next call instead of failing for good.
@@ -61,10 +56,10 @@ export function indexedDbBackend(name = DATABASE_NAME): KeyValueBackend {
   };
   return {
     async get(key) {
-      return (await connection()).get(OBJECT_STORE_NAME, key);
+      return (await connection()).get(key);
     },
     async set(key, value) {
-      await (await connection()).put(OBJECT_STORE_NAME, value, key);
+      await (await connection()).put(key, value);
     },
   };
 }

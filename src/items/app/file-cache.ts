@@ -3,9 +3,9 @@
  * a number of days after their last read, so they can show them offline. Two IndexedDB
  * stores keyed by the cache id: the entries' bookkeeping and the contents.
  */
-import { type IDBPDatabase, openDB } from "idb";
 import { now, type TimerHandle, timers } from "../../base/time.ts";
 import { setPageGlobal } from "../../foundation/page-globals.ts";
+import { type KeyValueDatabase, openKeyValueDatabase } from "../../store/key-value-db.ts";
 
 export const META_STORE = "file-cache-meta";
 export const BLOB_STORE = "file-cache-blob";
@@ -43,12 +43,12 @@ export interface CacheFileOptions {
   override?: unknown;
 }
 
-const databases = new Map<string, Promise<IDBPDatabase>>();
+const databases = new Map<string, Promise<KeyValueDatabase>>();
 
-function database(name: string): Promise<IDBPDatabase> {
+function database(name: string): Promise<KeyValueDatabase> {
   let db = databases.get(name);
   if (!db) {
-    db = openDB(name, 1, { upgrade: (created) => void created.createObjectStore(ENTRIES) });
+    db = openKeyValueDatabase(name, ENTRIES);
     // A failed open is tried again on the next use instead of failing for good.
     db.catch(() => databases.delete(name));
     databases.set(name, db);
@@ -57,17 +57,17 @@ function database(name: string): Promise<IDBPDatabase> {
 }
 
 async function read<T>(store: string, id: string): Promise<T | undefined> {
-  return (await database(store)).get(ENTRIES, id) as Promise<T | undefined>;
+  return (await database(store)).get(id) as Promise<T | undefined>;
 }
 
 async function write(store: string, id: string, value: unknown): Promise<void> {
-  await (await database(store)).put(ENTRIES, value, id);
+  await (await database(store)).put(id, value);
 }
 
 async function remove(id: string): Promise<void> {
   await Promise.all([
-    database(META_STORE).then((db) => db.delete(ENTRIES, id)),
-    database(BLOB_STORE).then((db) => db.delete(ENTRIES, id)),
+    database(META_STORE).then((db) => db.delete(id)),
+    database(BLOB_STORE).then((db) => db.delete(id)),
   ]);
 }
 
@@ -173,17 +173,14 @@ function isExpired(meta: CacheMeta, at: number): boolean {
 /** One walk over the entries: expired and stale ones go, the rest are counted. */
 export async function cleanFileCache(): Promise<{ count: number; size: number }> {
   const db = await database(META_STORE);
-  const [keys, metas] = await Promise.all([
-    db.getAllKeys(ENTRIES),
-    db.getAll(ENTRIES) as Promise<CacheMeta[]>,
-  ]);
+  const entries = (await db.entries()) as Array<[IDBValidKey, CacheMeta | undefined]>;
   const at = now();
   let count = 0;
   let size = 0;
-  for (const [index, meta] of metas.entries()) {
+  for (const [key, meta] of entries) {
     if (!meta || typeof meta.lastAccessed !== "number") continue;
-    if (isExpired(meta, at) && !underWay.has(String(keys[index]))) {
-      await remove(String(keys[index]));
+    if (isExpired(meta, at) && !underWay.has(String(key))) {
+      await remove(String(key));
     } else {
       count += 1;
       size += typeof meta.size === "number" ? meta.size : 0;

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { timers } from "../../base/time.ts";
 import { screenDevice } from "../../device/screen-device.ts";
+import { watchWidth } from "../../foundation/view-helpers/watch-width.ts";
 
 export const HOLD_START_MS = 4000;
 export const HOLD_END_MS = 2000;
@@ -71,10 +72,7 @@ export function OverflowCell({ text, scale }: { text: string; scale: number }) {
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const node = cell.current;
-    if (!node || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
+    return node ? watchWidth(node, setWidth) : undefined;
   }, []);
   useEffect(() => {
     const node = cell.current;

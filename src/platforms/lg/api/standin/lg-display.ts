@@ -4,8 +4,9 @@
  * and the runtime's device record. Storage lives in memory and transfers use `fetch`. Every
  * call is recorded; a test can make an operation fail or never answer.
  */
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { unzipSync } from "fflate";
-import { md5 } from "hash-wasm";
 import type { WebOsDeviceRecord } from "../../../../device/platform-detectors.ts";
 import { toBase64 } from "../bytes.ts";
 import { SCAP_CLASS_NAMES, SCAP_CONSTANTS, type ScapClassName } from "../scap.ts";
@@ -230,7 +231,8 @@ export class LgDisplay {
       storage.getMD5Hash = async (options) => {
         const bytes = files.read(text(options.filePath, "filePath"));
         if (!bytes) throw new StandInError("IO_ERROR", "no such file");
-        return { md5hash: await md5(bytes) };
+        // Plain JavaScript: the display computes it natively, whatever the page's engine runs.
+        return { md5hash: bytesToHex(md5(bytes)) };
       };
     }
     return {
