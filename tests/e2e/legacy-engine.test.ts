@@ -3,9 +3,15 @@
  * without its module scripts and with its `nomodule` ones run, after an init script took away
  * what such an engine lacks. Modern pages, for their part, never fetch the legacy files.
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
+import { NodeContainer } from "../../src/platforms/android/testing/node-container.ts";
+import { DEPLOYMENT_DEFAULTS } from "../../src/shell/deployment.ts";
+import { openInContainer } from "./android-container.ts";
 import {
   BROWSER_FLAGS,
   control,
@@ -17,7 +23,10 @@ import {
   playedNodes,
   quickDemo,
 } from "./harness.ts";
+import { LG_AGENT, type LgPaged, LOCAL_SERVER, lgDemo, standInLgDisplay } from "./lg-stage.ts";
+import { pictures, recordPictures } from "./stage-pictures.ts";
 import { demoPlaying } from "./test-media.ts";
+import { pairOnFirstStart, standInTizenDisplay, VOLUME_PATH } from "./tizen-stage.ts";
 
 let session: PlayerSession | undefined;
 afterEach(async (context) => {
@@ -200,6 +209,98 @@ describe("the legacy entry on an old engine", () => {
     await field.fill("2468");
     await field.press("Enter");
     await left;
+  });
+});
+
+/** Which of the demo's pictures the stage has shown from below `base`. */
+async function picturesFrom(page: Page, base: string): Promise<string[]> {
+  const ids = (await pictures(page))
+    .filter((picture) => picture.includes(base))
+    .map((picture) => picture.slice(picture.indexOf(base) + base.length).split("/")[0]);
+  return [...new Set(ids)].sort();
+}
+
+const DEMO_PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
+
+// The displays' own objects (stood in for here) do not run on the page's engine: they are
+// installed, with Playwright's clock, before the old engine's built-ins are taken away.
+describe("the legacy entry on the displays' old engines", () => {
+  it("an LG display pairs by its serial number and shows its pictures from its storage", async () => {
+    session = await openPlayer({
+      data: await lgDemo(),
+      userAgent: LG_AGENT,
+      browserFlags: OLD_ENGINE_FLAGS,
+      beforeOpen: async (page, server) => {
+        await page.clock.install();
+        await standInLgDisplay(page);
+        await recordPictures(page);
+        await asOldEngine(page, server.url);
+      },
+    });
+    const { page } = session;
+    await page.waitForFunction(
+      () => (window as unknown as LgPaged).screenDevice.downloadController !== undefined,
+    );
+    await page.clock.fastForward(3000);
+    await expect
+      .poll(() => picturesFrom(page, `${LOCAL_SERVER}tavelo/`), { timeout: 20_000 })
+      .toEqual(DEMO_PICTURES);
+    expect(await page.evaluate(() => localStorage.getItem("tavelo.screenId"))).toBe("demo-screen");
+    expect(await ranLegacyEntry(page)).toBe(true);
+  });
+
+  it("a Tizen display pairs with its code and shows its pictures from its storage", async () => {
+    session = await openPlayer({
+      data: await quickDemo(),
+      browserFlags: OLD_ENGINE_FLAGS,
+      beforeOpen: async (page, server) => {
+        await standInTizenDisplay(page, server.url);
+        await recordPictures(page);
+        await asOldEngine(page, server.url);
+      },
+    });
+    await pairOnFirstStart(session);
+    const { page, server } = session;
+    const stored = `${server.url}${VOLUME_PATH}/opt/usr/apps/tavelo/data/tavelo/data/`;
+    await expect.poll(() => picturesFrom(page, stored), { timeout: 20_000 }).toEqual(DEMO_PICTURES);
+    expect(await ranLegacyEntry(page)).toBe(true);
+  });
+
+  it("the hybrid app container offers self-registration and sends its form-encoded request", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tavelo-container-"));
+    const native = new NodeContainer(root);
+    onTestFinished(async () => {
+      await native.close();
+      await rm(root, { recursive: true, force: true });
+    });
+    const admin = DEPLOYMENT_DEFAULTS.defaultAdminUrl;
+    const requests: Array<{ type?: string; body: string | null }> = [];
+    session = await openPlayer({
+      data: await quickDemo({ adminUrl: admin }),
+      browserFlags: OLD_ENGINE_FLAGS,
+      beforeOpen: async (page, server) => {
+        await page.context().route(`${admin}/**`, (route) => {
+          const request = route.request();
+          requests.push({ type: request.headers()["content-type"], body: request.postData() });
+          return route.fulfill({ body: "{}", headers: { "access-control-allow-origin": "*" } });
+        });
+        await openInContainer(page, native);
+        await asOldEngine(page, server.url);
+      },
+    });
+    const { page } = session;
+    const code = page.locator("#token-field");
+    await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
+    await page.fill("#register-email-input", "ann@example.com");
+    await page.click("#register-button");
+    await page.getByText("Your Account is ready.").waitFor({ timeout: 5000 });
+    expect(requests).toEqual([
+      {
+        type: expect.stringMatching(/^application\/x-www-form-urlencoded\b/),
+        body: `email=ann%40example.com&token=${await code.textContent()}`,
+      },
+    ]);
+    expect(await ranLegacyEntry(page)).toBe(true);
   });
 });
 

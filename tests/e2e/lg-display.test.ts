@@ -4,68 +4,29 @@
  * display's storage, plays them from the display's local file server, also where the display
  * cannot answer the MD5 of a file, and answers remote display commands.
  */
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DataSet } from "../../devserver/data-set.ts";
-import { control, openPlayer, type PlayerSession, quickDemo, recordedCalls } from "./harness.ts";
-import { bundle } from "./page-bundle.ts";
+import { control, openPlayer, type PlayerSession, recordedCalls } from "./harness.ts";
+import {
+  LG_AGENT,
+  LOCAL_SERVER,
+  lgDemo,
+  type LgPaged as Paged,
+  SERIAL,
+  standInLgDisplay,
+} from "./lg-stage.ts";
 
-const LG_AGENT =
-  "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/79.0.3945.79 Safari/537.36 WebAppManager";
-const SERIAL = "405KCXY0042";
 const PICTURES = ["demo-goodday", "demo-lobby", "demo-welcome"];
-const LOCAL_SERVER = "http://127.0.0.1:9080/";
-
-type Paged = {
-  __lgDisplay: {
-    display: { state: { volume: number }; callsOf(name: string): unknown[] };
-    serveBase64(path: string): string | null;
-  };
-  screenDevice: { type: string; scapLibrary?: { version: string }; downloadController?: unknown };
-};
 
 let session: PlayerSession;
 const shown: string[] = [];
 const cdnPictures: string[] = [];
 
-/** The demo with a second per picture, its screen known by the display's serial number. */
-async function lgDemo(): Promise<DataSet> {
-  const demo = await quickDemo();
-  const [screen] = demo.collections?.screens ?? [];
-  screen.deviceInfo = { platformInfo: { serialNumber: SERIAL } };
-  return demo;
-}
-
-/** The display's local file server, answered from the stand-in display's storage. */
-async function serveDisplayFiles(page: Page): Promise<void> {
-  await page.context().route(`${LOCAL_SERVER}**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-    const data = await page.evaluate(
-      (p) => (globalThis as unknown as Paged).__lgDisplay.serveBase64(p),
-      path,
-    );
-    if (data === null) return route.fulfill({ status: 404 });
-    return route.fulfill({ body: Buffer.from(data, "base64") });
-  });
-}
-
 beforeAll(async () => {
-  const standIn = await bundle(new URL("./pages/lg-display.ts", import.meta.url).pathname);
-  const options = {
-    platformInfo: { modelName: "55SM5KE-BJ", serialNumber: SERIAL, firmwareVersion: "05.00.10" },
-    networkInfo: { wired: { state: "connected", ipAddress: "10.20.30.40" } },
-    webOsDevice: { modelName: "55SM5KE-BJ", platformVersionMajor: 4 },
-    // The files are then checked by their size.
-    failing: ["Storage.getMD5Hash"],
-  };
   session = await openPlayer({
     data: await lgDemo(),
     userAgent: LG_AGENT,
     beforeOpen: async (page) => {
-      await page.addInitScript({
-        content: `globalThis.__lgDisplayOptions = ${JSON.stringify(options)};\n${standIn}`,
-      });
-      await serveDisplayFiles(page);
+      await standInLgDisplay(page);
       page.on("request", (request) => {
         const url = request.url();
         if (url.startsWith(LOCAL_SERVER) && !shown.includes(url)) shown.push(url);

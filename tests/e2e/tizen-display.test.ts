@@ -7,10 +7,8 @@
  * storage. The page may not load file: addresses, so the test
  * serves the stand-in's storage to it on the stand-in's own address base.
  */
-import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DataSet } from "../../devserver/data-set.ts";
-import { contentTypeOf } from "../../src/files/content-types.ts";
 import {
   control,
   loadDemo,
@@ -20,8 +18,6 @@ import {
   quickDemo,
   recordedCalls,
 } from "./harness.ts";
-import { bundle } from "./page-bundle.ts";
-import { type TizenDisplay, VOLUME_PATH } from "./pages/tizen-display.ts";
 import {
   pictures,
   recordPictures,
@@ -29,16 +25,19 @@ import {
   skipFirstDownloadWait,
 } from "./stage-pictures.ts";
 import { demoPlaying } from "./test-media.ts";
+import {
+  type TizenPaged as Paged,
+  pairOnFirstStart,
+  standInTizenDisplay,
+  VOLUME_PATH,
+} from "./tizen-stage.ts";
 
-type Paged = { __tizenDisplay: TizenDisplay };
 type Play = { itemId: string; started: { $date: number } };
 
 let session: PlayerSession | undefined;
-let displayScript: string;
 let data: DataSet;
 
 beforeAll(async () => {
-  displayScript = await bundle(new URL("./pages/tizen-display.ts", import.meta.url).pathname);
   // Far longer than the clip: only the clip's own end can move the playout on in time.
   data = demoPlaying(await loadDemo(), [["clip-h264", { duration: 30 }]]);
   for (const screen of data.collections?.screens ?? []) screen.tizenUseAvPlay = true;
@@ -49,41 +48,6 @@ afterEach(async (context) => {
   await session?.close();
   session = undefined;
 });
-
-/** The display and its two library scripts, which the player loads from the display's paths. */
-async function standInDisplay(page: Page, serverUrl: string): Promise<void> {
-  await page.clock.install();
-  await page.route(
-    (url) => /^\/\$(B2BAPIS|WEBAPIS)\//.test(decodeURIComponent(url.pathname)),
-    (route) =>
-      route.fulfill({
-        contentType: "text/javascript",
-        body: "globalThis.__tizenDisplay.librariesLoaded();",
-      }),
-  );
-  const options = { launcherAddress: `${serverUrl}/app/samsung` };
-  await page.addInitScript({
-    content: `${displayScript}\ntestPage.installDisplay(${JSON.stringify(options)});`,
-  });
-  await page.route(
-    (url) => url.pathname.startsWith(`${VOLUME_PATH}/`),
-    async (route) => {
-      const address = route.request().url();
-      const base64 = await page.evaluate((url) => {
-        const bytes = (globalThis as unknown as Paged).__tizenDisplay.standIn.readFileUrl(url);
-        if (!bytes) return null;
-        let text = "";
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        return btoa(text);
-      }, address);
-      if (base64 === null) return route.fulfill({ status: 404, body: "not stored" });
-      return route.fulfill({
-        body: Buffer.from(base64, "base64"),
-        contentType: contentTypeOf(new URL(address).pathname),
-      });
-    },
-  );
-}
 
 async function methodParams(name: string): Promise<unknown[][]> {
   if (!session) throw new Error("no session");
@@ -99,28 +63,9 @@ async function methodParams(name: string): Promise<unknown[][]> {
 async function pairedDisplay(played: DataSet, atCode: () => Promise<void> = async () => {}) {
   session = await openPlayer({
     data: played,
-    beforeOpen: (page, server) => standInDisplay(page, server.url),
+    beforeOpen: (page, server) => standInTizenDisplay(page, server.url),
   });
-  const { page, server } = session;
-
-  // First start: the launcher's server is kept, then the page reloads into it.
-  await page.waitForFunction(() => localStorage.getItem("__root_url") !== null);
-  expect(await page.evaluate(() => localStorage.getItem("__root_url"))).toBe(server.url);
-  await page.clock.fastForward(1500);
-
-  const code = page.locator("#token-field");
-  await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^\d{4}$/);
-  await atCode();
-
-  const paired = await fetch(`${server.url}/__control/pair`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ token: await code.textContent(), screenId: "demo-screen" }),
-  });
-  expect(paired.status).toBe(200);
-
-  // Paired and reloaded: the file cache starts; its first run's wait is skipped.
-  await skipFirstDownloadWait(page);
+  await pairOnFirstStart(session, atCode);
   return session;
 }
 
@@ -176,7 +121,7 @@ describe("a Samsung Tizen display", () => {
       data: await quickDemo(),
       beforeOpen: async (page, server) => {
         await recordPictures(page);
-        await standInDisplay(page, server.url);
+        await standInTizenDisplay(page, server.url);
         page.on("request", (request) => {
           if (request.url().includes("/cdn/") && request.resourceType() === "image") {
             cdnPictures.push(request.url());

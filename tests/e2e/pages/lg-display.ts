@@ -15,7 +15,9 @@ interface Paged {
 }
 
 const page = globalThis as unknown as Paged;
-const { display } = installLgStandIn(page.__lgDisplayOptions ?? {});
+// The display downloads with its own engine's fetch, whatever the page's engine lacks.
+const nativeFetch = fetch.bind(globalThis);
+const { display } = installLgStandIn({ ...page.__lgDisplayOptions, fetch: nativeFetch });
 for (const name of page.__lgDisplayOptions?.failing ?? []) display.fail(name);
 
 page.__lgDisplay = {
