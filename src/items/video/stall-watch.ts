@@ -5,9 +5,11 @@
  * element without a duration of its own has its element watchdog timed by the video.
  */
 import { type TimerHandle, timers } from "../../base/time.ts";
-import type { StageElement } from "../../playout/stage/contracts.ts";
+import type { ShowNextNodeOptions, StageElement } from "../../playout/stage/contracts.ts";
 import { usableDuration } from "../../playout/stage/timing.ts";
 import { startNextNodeWatchdog } from "../../playout/stage/watchdogs.ts";
+import type { StageStep } from "./step-once.ts";
+import { endPosition } from "./video-timing.ts";
 
 /** Longer than any buffering the views allow before they give up by themselves. */
 export const STALL_SKIP_MS = 10_000;
@@ -91,4 +93,40 @@ export function watchProgress(media: HTMLMediaElement, onStall: () => void): () 
 export function watchByOwnLength(element: StageElement, seconds: number): void {
   if ((usableDuration(element.duration) ?? 0) > 0 || !(seconds > 0)) return;
   startNextNodeWatchdog({ ...element, duration: seconds });
+}
+
+export interface PlayerReports {
+  /** A position the player reports, with the file's length once it is known (both s). */
+  report(position: number, length?: number): void;
+  stop(): void;
+}
+
+/**
+ * The watches of a platform player that reports its position: a stall runs the view's step
+ * with `skip` and the line naming `what`; and an element without a duration of its own is
+ * watched by the video's remaining time once the player knows the file's length.
+ */
+export function watchPlayerReports(
+  element: StageElement,
+  step: StageStep,
+  what: string,
+  skip?: ShowNextNodeOptions,
+): PlayerReports {
+  const watch = progressWatch(() => {
+    if (!step.pending()) return;
+    console.warn(stalledLine(what));
+    step(skip);
+  });
+  let lengthKnown = false;
+  return {
+    report: (position, length) => {
+      if (!step.pending()) return;
+      watch.moved(position);
+      if (lengthKnown || length === undefined) return;
+      lengthKnown = true;
+      const end = endPosition(element, length);
+      if (end !== undefined) watchByOwnLength(element, end - position);
+    },
+    stop: watch.stop,
+  };
 }
