@@ -8,6 +8,7 @@ import {
   placeVideoElement,
   removeView,
   renderView,
+  renderWatchedView,
   setUpVideoStage,
   tearDownVideoStage,
   type VideoStage,
@@ -17,7 +18,7 @@ import { VideoTizen, VideoTizenStream } from "../../items/video/video-tizen.tsx"
 import { AvPlayVideo } from "../../layout/widgets/video/platform-players.tsx";
 import type { VideoTemplateProps } from "../../layout/widgets/video/template-props.ts";
 import { registerTimeout } from "../../playout/stage/stage-events.ts";
-import { clearNodeWatchdog, watchElementView } from "../../playout/stage/watchdogs.ts";
+import { clearNodeWatchdog } from "../../playout/stage/watchdogs.ts";
 import { setAvPlayerFactory } from "./api/av-player.ts";
 import { AvPlayerController, STREAM_CLASS } from "./av-player-controller.ts";
 import { AvPlayStandIn } from "./testing/avplay-stand-in.ts";
@@ -179,14 +180,12 @@ describe("AVPlay positions under way", () => {
   ])("watch a file in an element $case by its own length", async ({ duration }) => {
     avplay = new AvPlayStandIn({ length: 30_000 });
     vi.stubGlobal("webapis", { avplay });
-    const placed = placeVideoElement({ duration });
-    const stopWatching = watchElementView(placed.element);
-    await act(() => render(<VideoTizen element={placed.element} />, placed.box));
+    const placed = await renderWatchedView(VideoTizen, { duration });
     await endTransition(placed.box);
     await playOn(0, 29);
     avplay.complete();
     expect(stage.controller.asked).toEqual([{}]);
     expect(stage.connection.named("serverLog")).toEqual([]);
-    stopWatching();
+    placed.stopWatching();
   });
 });
