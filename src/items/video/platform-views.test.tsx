@@ -9,6 +9,8 @@ import {
   setAvPlayerFactory,
 } from "../../platforms/samsung/api/av-player.ts";
 import type { StageElement } from "../../playout/stage/contracts.ts";
+import { ELEMENT_OVERTIME_S } from "../../playout/stage/timing.ts";
+import { clearNodeWatchdog } from "../../playout/stage/watchdogs.ts";
 import { setRaspiHost } from "./raspi/raspi-video-player.ts";
 import {
   advance,
@@ -17,10 +19,13 @@ import {
   logged,
   removeView,
   renderView,
+  renderWatchedView,
+  serverLogs,
   setMedia,
   setUpVideoStage,
   stepsAsked,
   tearDownVideoStage,
+  videoItem,
 } from "./test-video-stage.tsx";
 import { lgSourceType, VideoStreamLG } from "./video-stream-lg.tsx";
 import { tizenPlayWindow, VideoTizen, VideoTizenStream } from "./video-tizen.tsx";
@@ -342,5 +347,44 @@ describe("the Raspberry Pi path", () => {
     expect(killed).toHaveBeenCalledWith(1);
     players[0]?.closeListener();
     expect(stepsAsked()).toEqual([]);
+  });
+});
+
+describe("a player that reports no length, in an element of duration 0", () => {
+  beforeEach(() => {
+    vi.stubGlobal("ExoPlayer", { show: () => {}, setController: () => {}, close: () => {} });
+    setRaspiHost(() => ({
+      spawn: () => ({ writeInput() {}, kill() {}, onClose() {}, onError() {} }),
+      getGlobal: () => "/srv/tavelo",
+      appDataPath: () => "/home/pi/.config",
+      windowContentBounds: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+    }));
+  });
+
+  afterEach(() => {
+    clearNodeWatchdog();
+    setRaspiHost();
+    vi.unstubAllGlobals();
+  });
+
+  const measured = { ...videoItem, codec: { format: { duration: 30 } } };
+
+  it.each([
+    { player: "ExoPlayer", View: ViewerVideoExoplayer, fields: {}, watched: 30 },
+    { player: "omxplayer", View: ViewerVideoRpi, fields: {}, watched: 30 },
+    {
+      player: "omxplayer from a start time",
+      View: ViewerVideoRpi,
+      fields: { viewer: { video: { startTime: 5 } } },
+      watched: 25,
+    },
+  ])("$player is watched by the file's measured length", async ({ View, fields, watched }) => {
+    const placed = await renderWatchedView(View, { item: measured, duration: 0, ...fields });
+    await endTransition(placed.box);
+    await advance((watched + ELEMENT_OVERTIME_S) * 1000 - 100);
+    expect(serverLogs()).toEqual([]);
+    await advance(100);
+    expect(serverLogs()).toHaveLength(1);
+    placed.stopWatching();
   });
 });

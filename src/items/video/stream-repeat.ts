@@ -14,7 +14,7 @@ import { showNextNode } from "../../playout/stage/show-next-node.ts";
 import { usableDuration } from "../../playout/stage/timing.ts";
 import { clearNodeWatchdog } from "../../playout/stage/watchdogs.ts";
 import { nonreactive } from "../../store/reactive.ts";
-import { STALL_SKIP_MS } from "./stall-watch.ts";
+import { stalledLine } from "./stall-watch.ts";
 import { videoDevice } from "./video-device.ts";
 
 /** A cycle without a usable play time still comes round, so the stream is never kept blind. */
@@ -85,9 +85,7 @@ export class StreamRepeatCycle {
   stalled(): void {
     this.stop();
     if (!this.ownsStage()) return;
-    console.warn(
-      `stream ${streamUrl(this.element)} has not moved for ${STALL_SKIP_MS / 1000} s; skipped`,
-    );
+    console.warn(stalledLine(`stream ${streamUrl(this.element)}`));
     this.stage.showNextNode();
   }
 

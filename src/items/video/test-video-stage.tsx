@@ -20,6 +20,7 @@ import {
   type ScriptedController,
 } from "../../playout/stage/test-stage.ts";
 import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
+import { watchElementView } from "../../playout/stage/watchdogs.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { flush } from "../../store/reactive.ts";
 import { resetAdaptiveSync } from "./adaptive-sync.ts";
@@ -104,6 +105,17 @@ export async function renderView(
   return placed;
 }
 
+/** As `renderView`, with the element's watchdogs started before the view, as the stage does. */
+export async function renderWatchedView(
+  View: ComponentType<ItemViewProps>,
+  fields: Partial<NewViewerElement> = {},
+) {
+  const placed = placeVideoElement(fields);
+  const stopWatching = watchElementView(placed.element);
+  await act(() => render(<View element={placed.element} />, placed.box));
+  return { ...placed, stopWatching };
+}
+
 export async function removeView(box: HTMLElement): Promise<void> {
   await act(() => render(null, box));
 }
@@ -142,3 +154,4 @@ export async function advance(ms: number): Promise<void> {
 export const stepsAsked = () => stage.controller.asked;
 export const logged = () =>
   stage.connection.named("viewerLog").map((call) => call.params[0] as Record<string, unknown>);
+export const serverLogs = () => stage.connection.named("serverLog");

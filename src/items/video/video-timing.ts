@@ -31,6 +31,13 @@ export function startPosition(element: VideoWindow): number {
   return nonNegative(element.viewer?.video?.startTime) ?? 0;
 }
 
+/** The file's length in seconds as measured when it was processed, where the item has it. */
+export function measuredLength(item: object): number | undefined {
+  const measured = (item as { codec?: { format?: { duration?: unknown } } }).codec?.format
+    ?.duration;
+  return usableDuration(Number(measured));
+}
+
 /**
  * Seconds into the file where the element's video ends: its end time, else the file's own
  * length. A source without a finite length (a live source) ends after the element's

@@ -13,11 +13,12 @@ import {
   hasAvPlayer,
   releaseAvPlayer,
 } from "../../platforms/samsung/api/av-player.ts";
-import type { StageElement } from "../../playout/stage/contracts.ts";
+import type { ShowNextNodeOptions, StageElement } from "../../playout/stage/contracts.ts";
 import { itemUrlFor } from "../../playout/stage/stage-device.ts";
 import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
+import { watchPlayerReports } from "./stall-watch.ts";
 import { stageStepOnce } from "./step-once.ts";
 import { streamUrl } from "./stream-repeat.ts";
 
@@ -46,9 +47,12 @@ interface AvPlayViewProps {
   options: (onVideoEnd: () => void) => AvPlayerOptions;
   /** The milliseconds the proof of play records. */
   loggedDuration: number;
+  /** How a video that stops moving is named in the log and skipped. */
+  stall: { what: string; skip?: ShowNextNodeOptions };
 }
 
-function AvPlayView({ element, url, className, label, options, loggedDuration }: AvPlayViewProps) {
+function AvPlayView(props: AvPlayViewProps) {
+  const { element, url, className, label, options, loggedDuration, stall } = props;
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Without a controller the element stays with the stage's ready watchdog.
@@ -56,16 +60,18 @@ function AvPlayView({ element, url, className, label, options, loggedDuration }:
     clearTimeouts(label);
     const step = stageStepOnce();
     const owner = Symbol(label);
-    const player = createAvPlayer(
-      url,
-      box.current,
-      options(() => step()),
-    );
+    const reports = watchPlayerReports(element, step, stall.what, stall.skip);
+    const player = createAvPlayer(url, box.current, {
+      ...options(() => step()),
+      onPlayTime: (ms, lengthMs) =>
+        reports.report(ms / 1000, lengthMs === undefined ? undefined : lengthMs / 1000),
+    });
     void transformNode(element, 0, { tpl: box.current, loggedDuration }, () => {
       claimAvPlayer(owner);
       player?.play();
     });
     return () => {
+      reports.stop();
       step.cancel();
       // An element that leaves before its end takes its video along, unless the element
       // after it goes on showing the same stream.
@@ -73,6 +79,10 @@ function AvPlayView({ element, url, className, label, options, loggedDuration }:
     };
   }, [element]);
   return <div ref={box} class={className} data-view={className} />;
+}
+
+function itemIdOf(item: StageElement["item"]): string | undefined {
+  return "_id" in item ? item._id : undefined;
 }
 
 function itemAddress(item: StageElement["item"]): string | undefined {
@@ -88,6 +98,7 @@ export function VideoTizen({ element }: ItemViewProps) {
       className="video-container"
       label="tizen on render"
       loggedDuration={window.endTime - window.startTime}
+      stall={{ what: `video ${itemIdOf(element.item)}`, skip: { force: true, notSame: true } }}
       options={(onVideoEnd) => ({ isFullScreen: true, onVideoEnd, ...window })}
     />
   );
@@ -102,6 +113,7 @@ export function VideoTizenStream({ element }: ItemViewProps) {
       className="video-stream-container"
       label="tizen stream render"
       loggedDuration={nodeDuration}
+      stall={{ what: `stream ${streamUrl(element)}` }}
       options={(onVideoEnd) => ({ isFullScreen: true, onVideoEnd, nodeDuration, isStream: true })}
     />
   );

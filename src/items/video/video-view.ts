@@ -11,7 +11,6 @@ import { VideoAudioController } from "../../playout/elements/video-audio-control
 import type { AddElement, StageElement, StageNode } from "../../playout/stage/contracts.ts";
 import { syncGroup } from "../../playout/stage/stage-device.ts";
 import { clearTimeouts, registerTimeout } from "../../playout/stage/stage-events.ts";
-import { usableDuration } from "../../playout/stage/timing.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import { removeVideo } from "../../playout/stage/video-release.ts";
 import { playVideo } from "../../playout/stage/videos.ts";
@@ -21,7 +20,7 @@ import { ReactiveVar } from "../../store/reactive.ts";
 import { adaptToGroup } from "./adaptive-sync.ts";
 import { followNodeVolume } from "./node-volume.ts";
 import { restartVideo } from "./restart-video.ts";
-import { STALL_SKIP_MS, watchProgress } from "./stall-watch.ts";
+import { stalledLine, watchByOwnLength, watchProgress } from "./stall-watch.ts";
 import { type StageStep, stageStepOnce } from "./step-once.ts";
 import { isPreviewWithoutAutoplay, type VideoDevice, videoDevice } from "./video-device.ts";
 import {
@@ -211,7 +210,7 @@ export class VideoView {
     }
     const end = endPosition(this.element, video.duration);
     if (end === undefined) return;
-    this.watchByOwnLength(end - video.currentTime);
+    if (this.endStep.pending()) watchByOwnLength(this.element, end - video.currentTime);
     this.videoEndTime = videoEndTime(end, viewerSettings.buffer);
     registerTimeout(
       () => this.endStep({ force: true, notSame: true }),
@@ -219,21 +218,10 @@ export class VideoView {
     );
   }
 
-  /**
-   * An element without a duration of its own would have the element watchdog end it at 20 s
-   * whatever the video's length: the video's remaining play time is its duration instead.
-   */
-  private watchByOwnLength(seconds: number): void {
-    if ((usableDuration(this.element.duration) ?? 0) > 0 || !this.endStep.pending()) return;
-    startNextNodeWatchdog({ ...this.element, duration: seconds });
-  }
-
   /** The video stopped moving while it plays: the stage steps on. */
   private stalled(): void {
     if (this.ended) return;
-    console.warn(
-      `video ${itemIdOf(this.element)} has not moved for ${STALL_SKIP_MS / 1000} s; skipped`,
-    );
+    console.warn(stalledLine(`video ${itemIdOf(this.element)}`));
     this.ended = true;
     this.endStep({ force: true, notSame: true });
   }

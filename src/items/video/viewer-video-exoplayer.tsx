@@ -18,8 +18,10 @@ import { clearTimeouts } from "../../playout/stage/stage-events.ts";
 import { transformNode } from "../../playout/stage/transform-node.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { elementVolume } from "./node-volume.ts";
+import { watchByOwnLength } from "./stall-watch.ts";
 import { stageStepOnce } from "./step-once.ts";
 import { videoDevice } from "./video-device.ts";
+import { measuredLength } from "./video-timing.ts";
 
 export const EXO_SHOW_AFTER_MS = 100;
 export const EXO_SHOW_DELAY_MS = 20;
@@ -74,6 +76,9 @@ export function ViewerVideoExoplayer({ element }: ItemViewProps) {
     const item = "_id" in element.item ? (element.item as Item) : undefined;
     const url = item ? itemUrlFor(item) : undefined;
     const step = stageStepOnce();
+    // The overlay reports neither position nor length: the measured one stands in.
+    const length = item ? measuredLength(item) : undefined;
+    if (length !== undefined) watchByOwnLength(element, length);
     let show: ReturnType<typeof timers.setTimeout> | undefined;
     if (box.current && url) {
       const options = playerOptions(url, box.current);

@@ -12,7 +12,9 @@ import { viewerSettings } from "../../playout/stage/viewer-settings.ts";
 import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx";
 import { elementVolume } from "./node-volume.ts";
 import { RaspiVideoPlayer, type RaspiVideoSession } from "./raspi/raspi-video-player.ts";
+import { watchByOwnLength } from "./stall-watch.ts";
 import { stageStepOnce } from "./step-once.ts";
+import { measuredLength } from "./video-timing.ts";
 
 export interface RpiPlayWindow {
   /** Start position, s. */
@@ -23,9 +25,7 @@ export interface RpiPlayWindow {
 
 /** The element's window: its duration (else the file's measured one) from its start time. */
 export function rpiPlayWindow(element: StageElement, item: Record<string, unknown>): RpiPlayWindow {
-  const measured = (item.codec as { format?: { duration?: unknown } } | undefined)?.format
-    ?.duration;
-  let remaining = usableDuration(element.duration) ?? usableDuration(Number(measured));
+  let remaining = usableDuration(element.duration) ?? measuredLength(item);
   let start = 0;
   const { startTime, endTime } = element.viewer?.video ?? {};
   if (typeof startTime === "number") {
@@ -68,6 +68,9 @@ export function ViewerVideoRpi({ element }: ItemViewProps) {
     if (window.remaining !== undefined && window.remaining > 0) {
       registerTimeout(() => next(false), window.remaining * 1000);
     }
+    // omxplayer reports neither position nor length: the measured one stands in.
+    const own = rpiPlayWindow({ ...element, duration: undefined }, item ?? {}).remaining;
+    if (own !== undefined) watchByOwnLength(element, own);
     void transformNode(element, viewerSettings.buffer, { tpl: box.current });
     return () => {
       blocked = true;

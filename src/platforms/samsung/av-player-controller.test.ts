@@ -275,3 +275,27 @@ describe("streams through AVPlay", () => {
     expect(onVideoEnd).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("position reports of AVPlay", () => {
+  it.each([
+    { case: "a file, with its length", options: {}, length: 30_000, reported: [[1500, 30_000]] },
+    {
+      case: "a file whose length is not known yet",
+      options: {},
+      length: 0,
+      reported: [[1500, undefined]],
+    },
+    {
+      case: "a stream, without one",
+      options: { isStream: true },
+      length: 30_000,
+      reported: [[1500, undefined]],
+    },
+  ])("reach the view for $case", ({ options, length, reported }) => {
+    avplay = new AvPlayStandIn({ length });
+    const onPlayTime = vi.fn();
+    controller({ isFullScreen: true, ...options, onPlayTime }).play();
+    avplay.playTime(1500);
+    expect(onPlayTime.mock.calls).toEqual(reported);
+  });
+});

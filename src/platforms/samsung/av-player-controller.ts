@@ -8,6 +8,7 @@
  * Every timer is a stage timer: when the playout moves on, the stage cancels them with its
  * own, so nothing here acts for an element that has left the stage.
  */
+import { warnOnce } from "../../foundation/warn-once.ts";
 import { viewerController } from "../../playout/controller/index.ts";
 import { registerTimeout } from "../../playout/stage/stage-events.ts";
 import type { AvPlayerControl, AvPlayerOptions } from "./api/av-player.ts";
@@ -152,13 +153,28 @@ export class AvPlayerController implements AvPlayerControl {
       onbufferingstart: note("buffering start"),
       onbufferingprogress: note("buffering progress"),
       onbufferingcomplete: note("buffering complete"),
-      oncurrentplaytime: () => {},
+      oncurrentplaytime: (milliseconds) =>
+        this.options.onPlayTime?.(
+          milliseconds,
+          this.options.isStream ? undefined : this.videoLength(),
+        ),
       onevent: note("event"),
       onerror: (type) => console.warn("avplay error", type),
       onsubtitlechange: note("subtitle change"),
       ondrmevent: note("drm event"),
       onstreamcompleted: () => this.onCompleted(),
     };
+  }
+
+  /** The file's length in ms, once AVPlay knows it. */
+  private videoLength(): number | undefined {
+    try {
+      const length = this.env.avplay()?.getDuration?.();
+      return length !== undefined && Number.isFinite(length) && length > 0 ? length : undefined;
+    } catch (error) {
+      warnOnce("avplay length", "avplay: the length could not be read", error);
+      return undefined;
+    }
   }
 
   private setStreamMark(on: boolean): void {
@@ -269,6 +285,9 @@ export class AvPlayerController implements AvPlayerControl {
       this.prepare();
       this.setStreamMark(true);
       player.play();
+    } else {
+      // The running stream reports to the element that shows it now.
+      player.setListener(this.listener);
     }
     this.env.registerTimeout(() => this.handOver(), this.options.nodeDuration ?? 0);
   }

@@ -8,6 +8,7 @@ import {
   placeVideoElement,
   removeView,
   renderView,
+  renderWatchedView,
   setUpVideoStage,
   tearDownVideoStage,
   type VideoStage,
@@ -17,6 +18,7 @@ import { VideoTizen, VideoTizenStream } from "../../items/video/video-tizen.tsx"
 import { AvPlayVideo } from "../../layout/widgets/video/platform-players.tsx";
 import type { VideoTemplateProps } from "../../layout/widgets/video/template-props.ts";
 import { registerTimeout } from "../../playout/stage/stage-events.ts";
+import { clearNodeWatchdog } from "../../playout/stage/watchdogs.ts";
 import { setAvPlayerFactory } from "./api/av-player.ts";
 import { AvPlayerController, STREAM_CLASS } from "./av-player-controller.ts";
 import { AvPlayStandIn } from "./testing/avplay-stand-in.ts";
@@ -121,5 +123,69 @@ describe("the display's one AVPlay player between views", () => {
     const widget = await renderWidget();
     await act(() => render(null, widget));
     expect(avplay.state).toBe("NONE");
+  });
+});
+
+describe("AVPlay positions under way", () => {
+  afterEach(() => clearNodeWatchdog());
+
+  /** Reports a position each second from `from` (s) for `seconds`. */
+  async function playOn(from: number, seconds: number) {
+    for (let second = 1; second <= seconds; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      avplay.playTime((from + second) * 1000);
+    }
+  }
+
+  it.each([
+    {
+      case: "a file video in an element without a duration",
+      View: VideoTizen,
+      fields: { duration: 0 },
+      step: { force: true, notSame: true },
+      line: "video v1 has not moved for 10 s; skipped",
+    },
+    {
+      case: "a stream",
+      View: VideoTizenStream,
+      fields: { item: stream, duration: 600 },
+      step: {},
+      line: `stream ${stream.url} has not moved for 10 s; skipped`,
+    },
+  ])("skip $case 10 s after its last move", async ({ View, fields, step, line }) => {
+    await playOnStage(View, fields);
+    await playOn(0, 3);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(stage.controller.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stage.controller.asked).toEqual([step]);
+    expect(console.warn).toHaveBeenCalledWith(line);
+  });
+
+  it("watch a stream handed on running from the element that shows it now", async () => {
+    nextItemId = stream._id;
+    const first = await playOnStage(VideoTizenStream, { item: stream, duration: 4 });
+    await playOn(0, 4);
+    expect(stage.controller.asked).toEqual([{}]);
+    await playOnStage(VideoTizenStream, { item: stream, duration: 600 });
+    await removeView(first.box);
+    await playOn(4, 2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stage.controller.asked).toEqual([{}, {}]);
+  });
+
+  it.each([
+    { case: "of duration 0", duration: 0 },
+    { case: "without a duration", duration: undefined },
+  ])("watch a file in an element $case by its own length", async ({ duration }) => {
+    avplay = new AvPlayStandIn({ length: 30_000 });
+    vi.stubGlobal("webapis", { avplay });
+    const placed = await renderWatchedView(VideoTizen, { duration });
+    await endTransition(placed.box);
+    await playOn(0, 29);
+    avplay.complete();
+    expect(stage.controller.asked).toEqual([{}]);
+    expect(stage.connection.named("serverLog")).toEqual([]);
+    placed.stopWatching();
   });
 });

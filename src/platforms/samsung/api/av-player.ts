@@ -13,6 +13,8 @@ export interface AvPlayerOptions {
   isFullScreen?: boolean;
   /** Called when the video (or, for a stream, the node's duration) is over. */
   onVideoEnd?: () => void;
+  /** Each position the player reports, with the file's length once it is known (none for a stream). */
+  onPlayTime?: (positionMs: number, lengthMs: number | undefined) => void;
   startTime?: number;
   endTime?: number;
   nodeDuration?: number;

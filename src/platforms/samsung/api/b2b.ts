@@ -107,6 +107,8 @@ export interface AvPlay {
   setDisplayMethod(method: string): void;
   setDisplayRotation(rotation: string): void;
   getCurrentStreamInfo(): AvPlayStreamInfo[];
+  /** The opened file's length in ms; 0 or less while it is not known. */
+  getDuration?(): number;
 }
 
 interface SamsungGlobals {

@@ -13,6 +13,8 @@ export interface AvPlayStandInOptions {
   resolveUrl?: (url: string) => string | undefined;
   /** The size the stream information reports. */
   videoSize?: { width: number; height: number };
+  /** The length (ms) an opened file reports, where it does not play in the page. */
+  length?: number;
 }
 
 export class AvPlayStandIn implements AvPlay {
@@ -34,6 +36,11 @@ export class AvPlayStandIn implements AvPlay {
 
   callsOf(operation: string): unknown[][] {
     return this.calls.filter(([name]) => name === operation).map(([, ...args]) => args);
+  }
+
+  /** The player reports its position. */
+  playTime(milliseconds: number): void {
+    this.listener?.oncurrentplaytime?.(milliseconds);
   }
 
   /** The file has played to its end. */
@@ -118,6 +125,14 @@ export class AvPlayStandIn implements AvPlay {
     this.record("setDisplayRotation", rotation);
   }
 
+  getDuration(): number {
+    if (this.state === "NONE") return 0;
+    const seconds = this.video?.duration;
+    return seconds !== undefined && Number.isFinite(seconds)
+      ? Math.round(seconds * 1000)
+      : (this.options.length ?? 0);
+  }
+
   getCurrentStreamInfo(): Array<{ type: string; extra_info: string }> {
     this.record("getCurrentStreamInfo");
     const size = this.options.videoSize ?? { width: 1920, height: 1080 };
@@ -148,9 +163,7 @@ export class AvPlayStandIn implements AvPlay {
       this.box,
     );
     video.src = this.options.resolveUrl?.(this.url) ?? this.url;
-    video.addEventListener("timeupdate", () =>
-      this.listener?.oncurrentplaytime?.(Math.round(video.currentTime * 1000)),
-    );
+    video.addEventListener("timeupdate", () => this.playTime(Math.round(video.currentTime * 1000)));
     video.addEventListener("ended", () => this.complete());
     video.addEventListener("error", () =>
       this.listener?.onerror?.("PLAYER_ERROR_CONNECTION_FAILED"),
