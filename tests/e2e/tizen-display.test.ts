@@ -151,16 +151,23 @@ describe("an AVPlay video whose element leaves early", () => {
     ]);
     for (const screen of played.collections?.screens ?? []) screen.tizenUseAvPlay = true;
     const { page } = await pairedDisplay(played);
+    // A page is always playable, the clip only once it is stored: when the first step comes
+    // before the download, the page plays first, its 30 s passed on the clock.
     // A long video: the clip plays on in a loop until its element goes.
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>("video[data-avplay-stand-in]");
-        if (video) video.loop = true;
-        return video !== null;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await expect
+      .poll(
+        async () => {
+          const started = await page.evaluate(() => {
+            const video = document.querySelector<HTMLVideoElement>("video[data-avplay-stand-in]");
+            if (video) video.loop = true;
+            return video !== null;
+          });
+          if (!started) await page.clock.fastForward(3000);
+          return started;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const moved = await control(session!, "PATCH", "docs/screens/demo-screen", {
       $set: { cmds: [{ cmd: "viewer_nextElement" }] },
     });
