@@ -17,7 +17,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "devserver/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "host/**/*.test.ts",
+            "devserver/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           env: { TZ: "Europe/Berlin" },
         },
       },
