@@ -1,7 +1,8 @@
 // What plugin-legacy leaves newer than ES5: its minifier writes ES2015 (template literals,
 // shorthand properties) and the bundler's own helpers in the polyfills are arrow functions.
-// This plugin keeps the legacy chunks as Babel wrote them (compact ES5) and lowers the
-// polyfills again, for the package's browserslist targets.
+// This plugin takes the legacy chunks away from the bundler's minifier (terser, which Vite
+// then runs on them, keeps ES5) and lowers the polyfills again, for the package's
+// browserslist targets.
 import { transformAsync, transformSync } from "@babel/core";
 import presetEnv from "@babel/preset-env";
 import MagicString from "magic-string";
