@@ -21,6 +21,7 @@ import type { ItemViewProps } from "../../playout/views/viewer-node-element.tsx"
 import { watchPlayerReports } from "./stall-watch.ts";
 import { stageStepOnce } from "./step-once.ts";
 import { streamUrl } from "./stream-repeat.ts";
+import { itemIdOf } from "./video-view.ts";
 
 export interface TizenPlayWindow {
   /** All in ms. */
@@ -81,10 +82,6 @@ function AvPlayView(props: AvPlayViewProps) {
   return <div ref={box} class={className} data-view={className} />;
 }
 
-function itemIdOf(item: StageElement["item"]): string | undefined {
-  return "_id" in item ? item._id : undefined;
-}
-
 function itemAddress(item: StageElement["item"]): string | undefined {
   return "_id" in item ? itemUrlFor(item as Item) : undefined;
 }
@@ -98,7 +95,7 @@ export function VideoTizen({ element }: ItemViewProps) {
       className="video-container"
       label="tizen on render"
       loggedDuration={window.endTime - window.startTime}
-      stall={{ what: `video ${itemIdOf(element.item)}`, skip: { force: true, notSame: true } }}
+      stall={{ what: `video ${itemIdOf(element)}`, skip: { force: true, notSame: true } }}
       options={(onVideoEnd) => ({ isFullScreen: true, onVideoEnd, ...window })}
     />
   );

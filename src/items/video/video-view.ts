@@ -51,7 +51,7 @@ export function keepsVideoFor(
   return hasVideo && next.transition === "none" && itemId !== undefined && next.itemId === itemId;
 }
 
-function itemIdOf(element: StageElement): string | undefined {
+export function itemIdOf(element: StageElement): string | undefined {
   return "_id" in element.item ? element.item._id : undefined;
 }
 
