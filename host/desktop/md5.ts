@@ -25,8 +25,7 @@ export async function knownMd5OfFile(
   const { size, mtimeMs } = await stat(path);
   const known = digests.get(path);
   // Within a millisecond: some file systems and tools keep no finer times.
-  const unchanged = known && known.size === size && Math.abs(known.mtimeMs - mtimeMs) < 1;
-  if (known && unchanged) return known.md5;
+  if (known && known.size === size && Math.abs(known.mtimeMs - mtimeMs) < 1) return known.md5;
   digests.forget(path);
   return md5OfFile(path);
 }
