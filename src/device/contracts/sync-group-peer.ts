@@ -4,11 +4,9 @@
  * views all read it through this one interface, from `screenDevice.syncGroup`.
  */
 
-/** A value others follow: `get` inside a computation re-runs it on change, `peek` does not. */
-export interface ReactiveValue<T> {
-  get(): T;
-  peek(): T;
-}
+import type { ReactiveValue } from "../../foundation/device-seam.ts";
+
+export type { ReactiveValue };
 
 /** This screen's part of a video wall, in CSS pixels. */
 export interface WallWindow {
