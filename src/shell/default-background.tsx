@@ -1,7 +1,7 @@
 /** The picture behind the pairing page and the playout, while the device has one. */
 import type { ComponentChildren } from "preact";
+import { cssString } from "../foundation/view-helpers/css-url.ts";
 import { useReactive } from "../store/use-reactive.ts";
-import { cssString } from "./css-string.ts";
 import { shellDevice } from "./shell-device.ts";
 
 export function DefaultBackgroundBox({ children }: { children?: ComponentChildren }) {

@@ -9,7 +9,7 @@ import { screenDevice } from "../../device/screen-device.ts";
 import { getDate } from "../../foundation/clock/player-time.ts";
 import { DependMinute } from "../../foundation/clock/ticks.ts";
 import { parseCustomDateFormat } from "../../foundation/helpers/text-and-links.ts";
-import { cssString } from "../../shell/css-string.ts";
+import { cssString } from "../../foundation/view-helpers/css-url.ts";
 import { useReactive } from "../../store/use-reactive.ts";
 import { findRooms } from "../data/bookings.ts";
 import type { ColumnSetting, RoomVariantProps } from "../widget/types.ts";

@@ -1,6 +1,6 @@
 /** The variant "current": the shown booking's lines beside its logo, or the free-room text. */
 import type { CSSProperties } from "preact";
-import { cssString } from "../../shell/css-string.ts";
+import { cssString } from "../../foundation/view-helpers/css-url.ts";
 import type { RoomManagerSettings, RoomVariantProps, ShownBooking } from "./types.ts";
 
 /** "only", "not", "right" or a left logo, from the setting and what the booking shows. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssString } from "../css-string.ts";
+import { cssString } from "../../foundation/view-helpers/css-url.ts";
 import { coreFontRules, fontFaceCss, itemFontRules } from "./font-rules.ts";
 
 /** The style sheet's rules as a browser would split them: one per top-level block. */

@@ -3,7 +3,7 @@
  * addresses come from documents, so they are written as escaped CSS strings: a quote or a
  * line break in a font name must not end the rule and start another.
  */
-import { cssString } from "../css-string.ts";
+import { cssString } from "../../foundation/view-helpers/css-url.ts";
 
 export interface FontFaceRule {
   family: string;

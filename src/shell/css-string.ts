@@ -1,1 +1,0 @@
-export { cssString } from "../foundation/view-helpers/css-url.ts";
